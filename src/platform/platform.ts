@@ -1,0 +1,100 @@
+/**
+ * The platform layer: everything the application needs of the phone, the browser or Node,
+ * as interfaces of our own. The application reaches the platform only through `platform()`.
+ */
+
+/** Reads bundled assets by their path below the asset root ("assets/config.ini", "lib/common/localization/en.json"). */
+export interface AssetReader {
+  /** The asset's text; fails when there is no such asset. */
+  readText(path: string): Promise<string>;
+}
+
+export type OperatingSystem = "android" | "ios" | "web" | "node";
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  /** Version and build number of the installed application. */
+  load(): Promise<PackageInfo>;
+  readonly operatingSystem: OperatingSystem;
+}
+
+/**
+ * Texts under keys. `load` reads every key once at start; after it, reads are synchronous and a
+ * write is visible to the next read at once (the write to the backing store follows).
+ */
+export interface KeyValueStore {
+  load(): Promise<void>;
+  readonly loaded: boolean;
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+}
+
+/** The platform's protected key store (Keychain, Keystore). */
+export interface SecureKeyStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The application-private documents directory, or the temporary (cache) directory. */
+export type FileDirectory = "documents" | "temporary";
+
+export interface FileAccess {
+  exists(dir: FileDirectory, path: string): Promise<boolean>;
+  readText(dir: FileDirectory, path: string): Promise<string>;
+  readBytes(dir: FileDirectory, path: string): Promise<Uint8Array>;
+  appendText(dir: FileDirectory, path: string, text: string): Promise<void>;
+  /** Writes the whole file atomically: a temporary file first, then a rename over the target. */
+  writeText(dir: FileDirectory, path: string, text: string): Promise<void>;
+  writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void>;
+  delete(dir: FileDirectory, path: string): Promise<void>;
+  /** A path that a system viewer can open (a file URI on the phone, an absolute path in Node). */
+  uri(dir: FileDirectory, path: string): Promise<string>;
+}
+
+export interface SettingsOpener {
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+/** Where plain log lines go (the developer console). */
+export interface PlatformConsole {
+  log(line: string): void;
+}
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface Platform {
+  readonly name: "capacitor" | "browser" | "node";
+  readonly assets: AssetReader;
+  readonly packageInfo: PackageInfoSource;
+  readonly preferences: KeyValueStore;
+  readonly secureStore: SecureKeyStore;
+  readonly files: FileAccess;
+  readonly settings: SettingsOpener;
+  readonly console: PlatformConsole;
+  /** HTTP with the platform's standard certificate checks. */
+  readonly fetch: FetchFunction;
+}
+
+let current: Platform | undefined;
+
+/** Registers the platform chosen at start (tests register their own). */
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("no platform registered");
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}
