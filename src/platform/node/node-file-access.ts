@@ -1,0 +1,70 @@
+import { access, appendFile, mkdir, readFile, rm } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { pathSegments } from "../file-path";
+import type { FileAccess, FileDirectory } from "../platform";
+import { writeFileAtomic } from "./atomic-write";
+
+export interface NodeFileRoots {
+  documents: string;
+  temporary: string;
+}
+
+/** Files on disk below two root directories, one for documents and one for temporary files. */
+export class NodeFileAccess implements FileAccess {
+  private readonly roots: NodeFileRoots;
+
+  constructor(roots: NodeFileRoots) {
+    this.roots = { documents: resolve(roots.documents), temporary: resolve(roots.temporary) };
+  }
+
+  /** The absolute path of a file; refuses a path that would leave its directory. */
+  resolve(dir: FileDirectory, path: string): string {
+    return join(this.roots[dir], ...pathSegments(path));
+  }
+
+  async exists(dir: FileDirectory, path: string): Promise<boolean> {
+    try {
+      await access(this.resolve(dir, path));
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async readText(dir: FileDirectory, path: string): Promise<string> {
+    return readFile(this.resolve(dir, path), "utf8");
+  }
+
+  async readBytes(dir: FileDirectory, path: string): Promise<Uint8Array> {
+    const buffer = await readFile(this.resolve(dir, path));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async appendText(dir: FileDirectory, path: string, text: string): Promise<void> {
+    const target = this.resolve(dir, path);
+    await mkdir(dirname(target), { recursive: true });
+    await appendFile(target, text, "utf8");
+  }
+
+  async writeText(dir: FileDirectory, path: string, text: string): Promise<void> {
+    return writeFileAtomic(this.resolve(dir, path), text);
+  }
+
+  async writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
+    return writeFileAtomic(this.resolve(dir, path), data);
+  }
+
+  /** Removes the file; a file that is not there is no failure. */
+  async delete(dir: FileDirectory, path: string): Promise<void> {
+    await rm(this.resolve(dir, path), { force: true });
+  }
+
+  async uri(dir: FileDirectory, path: string): Promise<string> {
+    return this.resolve(dir, path);
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+}
