@@ -1,0 +1,15 @@
+export {
+  BLEWVExceptionCode,
+  BLEWVExceptionCodes,
+  BleDeviceException,
+  bleWvExceptionCodeText,
+} from "./ble-device-exception";
+export { FormatError } from "./format-error";
+export { MeasurementExceptionCode, MeasurementUploadException } from "./measurement-upload-exception";
+export {
+  ApiErrorException,
+  ServerException,
+  SessionExpiredException,
+  UnexpectedResponseException,
+} from "./server-exceptions";
+export { WelvaronikusException } from "./welvaronikus-exception";
