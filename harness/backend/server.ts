@@ -1,0 +1,265 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BackendError, errorBody } from "./backend-error";
+import { BackendState } from "./backend-state";
+import { type Clock, systemClock } from "./clock";
+import { demoLoginName, demoPassword, seedDemoAccount } from "./demo-seed";
+import { FaultScript } from "./fault-script";
+import { loadAreaRoutes } from "./load-area-routes";
+import { type LoggedRequest, RequestLog } from "./request-log";
+import { type HttpMethod, type RouteAnswer, type RouteDefinition, RouteTable } from "./route-table";
+import { type TokenLifetimes, TokenStore } from "./token-store";
+
+export const appVersionExpireHeader = "x-welvaronikus-app-version-expire";
+export const appVersionCodeHeader = "x-welvaronikus-app-version-code";
+
+export interface BackendOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: string;
+  clock?: Clock;
+  tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Routes added beside the area files (tests add their own). */
+  routes?: RouteDefinition[];
+  /** Load harness/backend/routes/*.ts (default true); a folder path loads that folder instead. */
+  areaRoutes?: boolean | string;
+  /** Add the demo account and the areas' demo data (default true). */
+  seed?: boolean;
+  demoPassword?: string;
+  /** Refuse API requests without "x-api-version" and "x-client-version" (default true). */
+  checkClientHeaders?: boolean;
+}
+
+export interface RunningBackend {
+  /** The base address, without "/api": http://127.0.0.1:port */
+  url: string;
+  port: number;
+  state: BackendState;
+  tokens: TokenStore;
+  clock: Clock;
+  log: RequestLog;
+  faults: FaultScript;
+  routes: RouteTable;
+  demo: { loginName: string; password: string };
+  /** Errors thrown by route handlers (answered 500); a test can assert there were none. */
+  handlerErrors: unknown[];
+  stop(): Promise<void>;
+}
+
+const methods: readonly string[] = ["GET", "POST", "PUT", "DELETE"];
+
+/** Starts the local care-service back-end on a loopback port. */
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const clock = options.clock ?? systemClock;
+  const tokens = new TokenStore(clock, options.tokenLifetimes);
+  const state = new BackendState(clock, tokens);
+  const log = new RequestLog();
+  const faults = new FaultScript();
+  const routes = new RouteTable();
+  const handlerErrors: unknown[] = [];
+  const checkClientHeaders = options.checkClientHeaders ?? true;
+  const password = options.demoPassword ?? demoPassword();
+
+  const areas =
+    options.areaRoutes === false
+      ? []
+      : await loadAreaRoutes(typeof options.areaRoutes === "string" ? options.areaRoutes : undefined);
+  for (const area of areas) routes.add(...area.routes);
+  if (options.routes) routes.add(...options.routes);
+  if (options.seed ?? true) {
+    seedDemoAccount(state, password);
+    for (const area of areas) area.seed?.(state);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      handlerErrors.push(error);
+      if (!res.headersSent) send(res, req, { status: 500, body: errorBody("UNKNOWN_ERROR", String(error)) });
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === "OPTIONS") {
+      sendPreflight(req, res);
+      return;
+    }
+    const bodyText = await readBody(req);
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const inApi = url.pathname === "/api" || url.pathname.startsWith("/api/");
+    const path = inApi ? url.pathname.slice(4) || "/" : url.pathname;
+    let json: unknown;
+    let jsonFailed = false;
+    if (bodyText.length > 0) {
+      try {
+        json = JSON.parse(bodyText);
+      } catch {
+        jsonFailed = true;
+      }
+    }
+    const method = req.method ?? "GET";
+    const entry: LoggedRequest = {
+      method,
+      path,
+      url: req.url ?? "/",
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      bodyText,
+      json,
+      time: clock.now(),
+    };
+    log.add(entry);
+
+    const delay = faults.takeDelay(method, path);
+    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    const fault = faults.takeOutcome(method, path);
+    if (fault?.kind === "drop") {
+      entry.outcome = "dropped";
+      req.socket.destroy();
+      return;
+    }
+    let answer: RouteAnswer;
+    if (fault?.kind === "answer") {
+      answer = fault;
+      if (fault.bodyText !== undefined) {
+        sendRaw(res, req, fault.status, fault.bodyText, fault.headers);
+        entry.status = fault.status;
+        entry.outcome = "answered";
+        return;
+      }
+    } else {
+      answer = await route(method, path, inApi, req, url, bodyText, json, jsonFailed, entry);
+    }
+    send(res, req, answer);
+    entry.status = answer.status;
+    entry.outcome ??= "answered";
+  }
+
+  async function route(
+    method: string,
+    path: string,
+    inApi: boolean,
+    req: IncomingMessage,
+    url: URL,
+    bodyText: string,
+    json: unknown,
+    jsonFailed: boolean,
+    entry: LoggedRequest,
+  ): Promise<RouteAnswer> {
+    const found = inApi && methods.includes(method) ? routes.find(method, path) : undefined;
+    if (!found) return { status: 404, body: errorBody("NOT_FOUND", `no route ${method} ${url.pathname}`) };
+    try {
+      if (checkClientHeaders) {
+        for (const header of ["x-api-version", "x-client-version"]) {
+          if (!req.headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
+        }
+      }
+      if (jsonFailed) throw new BackendError(400, "INVALID_JSON", "the request body is no JSON");
+      const userId = found.route.auth ? tokens.authenticate(req.headers.authorization) : undefined;
+      return await found.route.handler({
+        method: method as HttpMethod,
+        path,
+        params: found.params,
+        query: Object.fromEntries(url.searchParams),
+        headers: req.headers,
+        bodyText,
+        body: json,
+        userId,
+        state,
+      });
+    } catch (error) {
+      if (error instanceof BackendError) return error.toAnswer();
+      handlerErrors.push(error);
+      entry.error = error;
+      entry.outcome = "failed";
+      return {
+        status: 500,
+        body: errorBody("UNKNOWN_ERROR", error instanceof Error ? error.message : String(error)),
+      };
+    }
+  }
+
+  function commonHeaders(req: IncomingMessage): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const origin = req.headers.origin;
+    if (origin) {
+      headers["access-control-allow-origin"] = origin;
+      headers["access-control-expose-headers"] = `${appVersionExpireHeader}, ${appVersionCodeHeader}`;
+      headers.vary = "Origin";
+    }
+    if (state.appVersion.expire !== undefined) headers[appVersionExpireHeader] = state.appVersion.expire;
+    if (state.appVersion.code !== undefined) headers[appVersionCodeHeader] = state.appVersion.code;
+    return headers;
+  }
+
+  function send(res: ServerResponse, req: IncomingMessage, answer: RouteAnswer): void {
+    const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
+    const headers = { ...commonHeaders(req), ...answer.headers };
+    if (answer.body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
+    res.writeHead(answer.status, { ...headers, "content-length": String(Buffer.byteLength(text)) });
+    res.end(text);
+  }
+
+  function sendRaw(
+    res: ServerResponse,
+    req: IncomingMessage,
+    status: number,
+    text: string,
+    extra: Record<string, string> = {},
+  ): void {
+    res.writeHead(status, {
+      "content-type": "text/plain; charset=utf-8",
+      ...commonHeaders(req),
+      ...extra,
+      "content-length": String(Buffer.byteLength(text)),
+    });
+    res.end(text);
+  }
+
+  function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(204, {
+      ...commonHeaders(req),
+      "access-control-allow-methods": methods.join(", "),
+      "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "",
+      "access-control-max-age": "600",
+    });
+    res.end();
+  }
+
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    state,
+    tokens,
+    clock,
+    log,
+    faults,
+    routes,
+    demo: { loginName: demoLoginName, password },
+    handlerErrors,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
