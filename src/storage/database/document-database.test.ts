@@ -1,0 +1,306 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileAccess } from "../../platform/node/node-file-access";
+import type { FileAccess } from "../../platform/platform";
+import { DatabaseException } from "./database-exception";
+import { HEADER_LINE } from "./database-file";
+import { type DatabaseRecord, DocumentDatabase, type DocumentDatabaseOptions } from "./document-database";
+import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./finder";
+import type { JsonMap } from "./json-value";
+
+const FILE = "test.db";
+let root: string;
+let files: NodeFileAccess;
+let filePath: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "docdb-"));
+  files = new NodeFileAccess({ documents: join(root, "documents"), temporary: join(root, "temporary") });
+  filePath = files.resolve("documents", FILE);
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+function open(options: DocumentDatabaseOptions = {}, access: FileAccess = files): Promise<DocumentDatabase> {
+  return DocumentDatabase.open(access, FILE, options);
+}
+
+function fileLines(): string[] {
+  return readFileSync(filePath, "utf8").split("\n");
+}
+
+/** Everything the database holds, store by store, in key order. */
+async function snapshot(db: DocumentDatabase, stores: string[]): Promise<Record<string, DatabaseRecord[]>> {
+  const out: Record<string, DatabaseRecord[]> = {};
+  for (const store of stores) out[store] = await db.find(store);
+  return out;
+}
+
+describe("DocumentDatabase file", () => {
+  it("creates a missing file with the header line", async () => {
+    await open();
+    expect(fileLines()).toEqual([HEADER_LINE, ""]);
+    expect(JSON.parse(HEADER_LINE)).toEqual({ version: 1, formatVersion: 1 });
+  });
+
+  it("appends one record line per add and a deletion line per removed record", async () => {
+    const db = await open();
+    expect(await db.add("s", { a: 1 })).toBe(1);
+    expect(await db.add("s", { a: 2 })).toBe(2);
+    expect(await db.add("other", "text")).toBe(1);
+    expect(await db.delete("s", { filter: keyEquals(1) })).toBe(1);
+    expect(
+      fileLines()
+        .slice(1)
+        .map((l) => (l ? JSON.parse(l) : l)),
+    ).toEqual([
+      { key: 1, store: "s", value: { a: 1 } },
+      { key: 2, store: "s", value: { a: 2 } },
+      { key: 1, store: "other", value: "text" },
+      { key: 1, store: "s", deleted: true },
+      "",
+    ]);
+  });
+
+  it("reopens with the same contents after adds, updates, deletes and compaction", async () => {
+    const db = await open({ compactionFloor: 0 });
+    for (let i = 1; i <= 6; i++) await db.add("m", { n: i, user: i % 2, date: `2024-01-0${i}`, data: [i] });
+    await db.add("u", { userId: 7, lastSyncedHash: "abc" });
+    await db.update("m", { data: null, extra: "x" }, { filter: fieldEquals("user", 1) });
+    await db.delete("m", { filter: keyEquals(2) });
+    await db.update("u", { lastSyncedHash: "def" }, { filter: fieldEquals("userId", 7) });
+    const before = await snapshot(db, ["m", "u"]);
+    const reopened = await snapshot(await open(), ["m", "u"]);
+    expect(reopened).toEqual(before);
+
+    // Enough dead lines make the next change rewrite the file: header plus live records only.
+    for (let i = 0; i < 10; i++) await db.update("m", { n: 100 + i }, { filter: keyEquals(1) });
+    const lines = fileLines();
+    expect(lines.length - 2).toBeLessThanOrEqual(2 * 6);
+    expect(lines[0]).toBe(HEADER_LINE);
+    const afterCompaction = await snapshot(db, ["m", "u"]);
+    expect(await snapshot(await open(), ["m", "u"])).toEqual(afterCompaction);
+    // Keys go on from where they were, not from the compacted file's contents.
+    expect(await db.add("m", { n: 7 })).toBe(7);
+  });
+
+  it("drops a last line cut off by a crash and keeps every earlier record", async () => {
+    const db = await open();
+    for (let i = 1; i <= 3; i++) await db.add("s", { i, text: "é".repeat(i) });
+    const size = statSync(filePath).size;
+    truncateSync(filePath, size - 5);
+    const problems: string[] = [];
+    const again = await open({ onProblem: (p) => problems.push(p) });
+    expect((await again.find("s")).map((r) => r.value)).toEqual([
+      { i: 1, text: "é" },
+      { i: 2, text: "éé" },
+    ]);
+    expect(problems).toEqual(["the last database line was cut off and was left out"]);
+    // The next change starts on a line of its own; the cut key is free again.
+    expect(await again.add("s", { i: 4 })).toBe(3);
+    const third = await open({ onProblem: (p) => problems.push(p) });
+    expect((await third.find("s")).map((r) => r.key)).toEqual([1, 2, 3]);
+    expect(problems).toHaveLength(1);
+  });
+
+  it("leaves out an unreadable line in the middle and reports it", async () => {
+    const db = await open();
+    await db.add("s", { i: 1 });
+    await db.add("s", { i: 2 });
+    const lines = fileLines();
+    lines.splice(2, 0, "{not json");
+    writeFileSync(filePath, lines.join("\n"));
+    const problems: string[] = [];
+    const again = await open({ onProblem: (p) => problems.push(p) });
+    expect((await again.find("s")).map((r) => r.value)).toEqual([{ i: 1 }, { i: 2 }]);
+    expect(problems).toEqual(["database line 3 is unreadable and was left out"]);
+  });
+
+  it.each([
+    ["a foreign text file", "hello\nworld\n"],
+    ["a newer storage format", JSON.stringify({ version: 1, formatVersion: 2 }) + "\n"],
+  ])("refuses to open %s", async (_, content) => {
+    mkdirSync(dirname(filePath), { recursive: true });
+    writeFileSync(filePath, content);
+    await expect(open()).rejects.toBeInstanceOf(DatabaseException);
+    expect(readFileSync(filePath, "utf8")).toBe(content);
+  });
+
+  it("opens an empty file and gives it its header before the first record", async () => {
+    await open();
+    writeFileSync(filePath, "");
+    const db = await open();
+    await db.add("s", { i: 1 });
+    expect(fileLines()).toEqual([HEADER_LINE, '{"key":1,"store":"s","value":{"i":1}}', ""]);
+  });
+});
+
+describe("DocumentDatabase operations", () => {
+  let db: DocumentDatabase;
+  beforeEach(async () => {
+    db = await open();
+    const rows: JsonMap[] = [
+      { name: "b", mood: 5, userId: 1, measurementDate: "2024-03-02T10:00:00.000" },
+      { name: "a", mood: 0, userId: 5, measurementDate: "2024-03-03T10:00:00.000" },
+      { name: "c", mood: 0, userId: 2, measurementDate: "2024-03-01T10:00:00.000" },
+      { name: "d", mood: 0, userId: 5, measurementDate: null },
+      { name: "e", mood: 0, userId: 5, tags: ["x", 1] },
+    ];
+    for (const r of rows) await db.add("m", r);
+    await db.add("m", [1, 2, 3]);
+  });
+
+  const names = async (finder: Finder) =>
+    (await db.find("m", finder)).map((r) => (r.value as { name?: string }).name);
+
+  it.each<[string, Finder, Array<string | undefined>]>([
+    ["key equals", { filter: keyEquals(3) }, ["c"]],
+    ["key of no record", { filter: keyEquals(99) }, []],
+    ["field equals", { filter: fieldEquals("userId", 5) }, ["a", "d", "e"]],
+    ["field equals a list", { filter: fieldEquals("tags", ["x", 1]) }, ["e"]],
+    ["field equals null", { filter: fieldEquals("measurementDate", null) }, ["d"]],
+    ["a missing field is not null", { filter: fieldEquals("tags", null) }, []],
+    [
+      "any of several, sorted by date descending",
+      {
+        filter: anyOf(fieldEquals("mood", 5), fieldEquals("userId", 5)),
+        sortOrders: [descending("measurementDate")],
+      },
+      ["a", "b", "d", "e"],
+    ],
+    ["any of with a key", { filter: anyOf(keyEquals(6), keyEquals(1)) }, ["b", undefined]],
+    [
+      "two sort orders",
+      { sortOrders: [{ field: "mood" }, { field: "name", descending: true }] },
+      [undefined, "e", "d", "c", "a", "b"],
+    ],
+  ])("find: %s", async (_, finder, expected) => {
+    expect(await names(finder)).toEqual(expected);
+  });
+
+  it("sorts texts as texts", async () => {
+    for (const v of ["9", "10", "1"]) await db.add("t", { v });
+    const found = await db.find("t", { sortOrders: [{ field: "v" }] });
+    expect(found.map((r) => (r.value as { v: string }).v)).toEqual(["1", "10", "9"]);
+  });
+
+  it("hands out copies: changing a found or added value leaves the stored one alone", async () => {
+    const value = { name: "f", list: [1] };
+    const key = await db.add("m", value);
+    value.list.push(2);
+    const [found] = await db.find("m", { filter: keyEquals(key) });
+    (found.value as { list: number[] }).list.push(3);
+    expect((await db.find("m", { filter: keyEquals(key) }))[0].value).toEqual({ name: "f", list: [1] });
+  });
+
+  it("updates the named fields only; a field given as none reads back as none", async () => {
+    expect(
+      await db.update("m", { measurementDate: null, extra: { deep: true } }, { filter: keyEquals(2) }),
+    ).toBe(1);
+    expect((await db.find("m", { filter: keyEquals(2) }))[0].value).toEqual({
+      name: "a",
+      mood: 0,
+      userId: 5,
+      measurementDate: null,
+      extra: { deep: true },
+    });
+    expect(await db.update("m", { data: undefined }, { filter: keyEquals(1) })).toBe(1);
+    expect((await db.find("m", { filter: keyEquals(1) }))[0].value).toMatchObject({ name: "b", data: null });
+  });
+
+  it("answers 0 and changes nothing for an update that matches nothing", async () => {
+    const size = statSync(filePath).size;
+    expect(await db.update("m", { mood: 1 }, { filter: keyEquals(42) })).toBe(0);
+    expect(await db.update("none", { mood: 1 }, { filter: keyEquals(1) })).toBe(0);
+    expect(statSync(filePath).size).toBe(size);
+  });
+
+  it("appends nothing for an update that changes nothing, and still counts the records", async () => {
+    const size = statSync(filePath).size;
+    expect(await db.update("m", { mood: 0 }, { filter: fieldEquals("userId", 5) })).toBe(3);
+    expect(await db.update("m", { tags: ["x", 1] }, { filter: keyEquals(5) })).toBe(1);
+    expect(statSync(filePath).size).toBe(size);
+    expect(await db.update("m", { mood: 1 }, { filter: fieldEquals("userId", 5) })).toBe(3);
+    expect(fileLines().length).toBe(1 + 6 + 3 + 1);
+  });
+
+  it("deletes by finder or every record of a store and answers the number removed", async () => {
+    await db.add("other", { keep: true });
+    expect(await db.delete("m", { filter: fieldEquals("userId", 5) })).toBe(3);
+    expect(await names({})).toEqual(["b", "c", undefined]);
+    expect(await db.delete("m")).toBe(3);
+    expect(await db.delete("m")).toBe(0);
+    expect(await db.find("m")).toEqual([]);
+    expect(await db.find("other")).toHaveLength(1);
+    // Keys are not handed out twice while the database is open.
+    expect(await db.add("m", { name: "g" })).toBe(7);
+  });
+
+  it("runs operations in the order they are issued", async () => {
+    const added = db.add("q", { n: 1 });
+    const updated = db.update("q", { n: 2 }, { filter: keyEquals(1) });
+    const found = db.find("q");
+    const deleted = db.delete("q");
+    const after = db.find("q");
+    expect(await added).toBe(1);
+    expect(await updated).toBe(1);
+    expect((await found).map((r) => r.value)).toEqual([{ n: 2 }]);
+    expect(await deleted).toBe(1);
+    expect(await after).toEqual([]);
+  });
+
+  it("refuses a value that JSON cannot hold", async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => db.add("m", cyclic as never)).toThrow(DatabaseException);
+  });
+});
+
+describe("DocumentDatabase write failures", () => {
+  /** File access whose next append fails after writing the first half of its text. */
+  class FailingAppend implements FileAccess {
+    failNext = false;
+    constructor(private readonly inner: NodeFileAccess) {}
+    exists = (...a: Parameters<FileAccess["exists"]>) => this.inner.exists(...a);
+    readText = (...a: Parameters<FileAccess["readText"]>) => this.inner.readText(...a);
+    readBytes = (...a: Parameters<FileAccess["readBytes"]>) => this.inner.readBytes(...a);
+    writeText = (...a: Parameters<FileAccess["writeText"]>) => this.inner.writeText(...a);
+    writeBytes = (...a: Parameters<FileAccess["writeBytes"]>) => this.inner.writeBytes(...a);
+    delete = (...a: Parameters<FileAccess["delete"]>) => this.inner.delete(...a);
+    uri = (...a: Parameters<FileAccess["uri"]>) => this.inner.uri(...a);
+    async appendText(...[dir, path, text]: Parameters<FileAccess["appendText"]>): Promise<void> {
+      if (!this.failNext) return this.inner.appendText(dir, path, text);
+      this.failNext = false;
+      await this.inner.appendText(dir, path, text.slice(0, text.length >> 1));
+      throw new Error("disk full");
+    }
+  }
+
+  it.each<[string, (db: DocumentDatabase) => Promise<unknown>]>([
+    ["add", (db) => db.add("s", { i: 3 })],
+    ["update", (db) => db.update("s", { i: 9 }, { filter: keyEquals(1) })],
+    ["delete", (db) => db.delete("s")],
+  ])(
+    "a failed %s fails, changes nothing, and the file is whole again after the next change",
+    async (_, op) => {
+      const access = new FailingAppend(files);
+      const db = await open({}, access);
+      await db.add("s", { i: 1 });
+      await db.add("s", { i: 2 });
+      const before = await db.find("s");
+      access.failNext = true;
+      await expect(op(db)).rejects.toBeInstanceOf(DatabaseException);
+      expect(await db.find("s")).toEqual(before);
+      expect(await db.add("s", { i: 4 })).toBe(3);
+      const expected = [...before, { key: 3, value: { i: 4 } }];
+      expect(await db.find("s")).toEqual(expected);
+      const problems: string[] = [];
+      expect(await (await open({ onProblem: (p) => problems.push(p) })).find("s")).toEqual(expected);
+      expect(problems).toEqual([]);
+    },
+  );
+});
