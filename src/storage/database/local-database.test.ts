@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLogger, appLogger, setLogDebugMode } from "../../core/util/app-log";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
+import { type FileAccess, setPlatform } from "../../platform/platform";
+import { DATABASE_FILE_NAME, LocalDatabase } from "./local-database";
+
+let node: NodePlatform;
+let reads: number;
+let failReads: number;
+
+/** The Node platform with a file access that counts (and on request fails) the file reads. */
+function countingPlatform(): void {
+  const inner = node.files;
+  const files: FileAccess = {
+    exists: (dir, path) => inner.exists(dir, path),
+    readText: (dir, path) => inner.readText(dir, path),
+    readBytes: async (dir, path) => {
+      reads++;
+      if (failReads > 0) {
+        failReads--;
+        throw new Error("device busy");
+      }
+      return inner.readBytes(dir, path);
+    },
+    appendText: (dir, path, text) => inner.appendText(dir, path, text),
+    writeText: (dir, path, text) => inner.writeText(dir, path, text),
+    writeBytes: (dir, path, data) => inner.writeBytes(dir, path, data),
+    delete: (dir, path) => inner.delete(dir, path),
+    uri: (dir, path) => inner.uri(dir, path),
+  };
+  setPlatform({ ...node, files });
+}
+
+beforeEach(async () => {
+  node = createNodePlatform();
+  reads = 0;
+  failReads = 0;
+  countingPlatform();
+  AppLogger.resetForTests();
+  setLogDebugMode(true);
+  LocalDatabase.resetInstance();
+  // An existing file, so that every opening reads it.
+  await node.files.writeText("documents", DATABASE_FILE_NAME, '{"version":1,"formatVersion":1}\n');
+});
+
+afterEach(() => {
+  AppLogger.resetForTests();
+  node.dispose();
+});
+
+describe("LocalDatabase", () => {
+  it("opens the file once for two requests made before the opening finished", async () => {
+    const [a, b] = await Promise.all([LocalDatabase.instance.database(), LocalDatabase.instance.database()]);
+    expect(a).toBe(b);
+    expect(await LocalDatabase.instance.database()).toBe(a);
+    expect(reads).toBe(1);
+    expect(appLogger.lines).toEqual(["[D]  " + node.documentsDir]);
+  });
+
+  it("keeps nothing of a failed opening; the next request opens the file", async () => {
+    failReads = 1;
+    const first = LocalDatabase.instance.database();
+    const second = LocalDatabase.instance.database();
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    const db = await LocalDatabase.instance.database();
+    expect(await db.add("devices", { mac: "aa" })).toBe(1);
+    expect(reads).toBe(2);
+  });
+
+  it("keeps the records in brandolevista.db in the documents directory", async () => {
+    const db = await LocalDatabase.instance.database();
+    await db.add("LocalUserInfos", { lastSyncedHash: "0123456789", userId: 4 });
+    const text = await node.files.readText("documents", "brandolevista.db");
+    expect(text.split("\n")[1]).toBe(
+      '{"key":1,"store":"LocalUserInfos","value":{"lastSyncedHash":"0123456789","userId":4}}',
+    );
+  });
+});

@@ -1,0 +1,59 @@
+import { appLogger } from "../../core/util/app-log";
+import { platform } from "../../platform/platform";
+import { DocumentDatabase } from "./document-database";
+
+/** The application's one database file, in the application documents directory. */
+export const DATABASE_FILE_NAME = "brandolevista.db";
+
+/**
+ * Owner of the application's local database file. The first request opens it; requests made while
+ * the opening runs share that opening, and every later one gets the same open database. A failed
+ * opening is not kept, so the next request tries again. The file is never closed.
+ */
+export class LocalDatabase {
+  private static current: LocalDatabase | undefined;
+
+  private opened: DocumentDatabase | undefined;
+  private opening: Promise<DocumentDatabase> | undefined;
+
+  static get instance(): LocalDatabase {
+    LocalDatabase.current ??= new LocalDatabase();
+    return LocalDatabase.current;
+  }
+
+  /** Forgets the process-wide instance (tests). */
+  static resetInstance(): void {
+    LocalDatabase.current = undefined;
+  }
+
+  /** The open database, opening the file on the first request. */
+  database(): Promise<DocumentDatabase> {
+    if (this.opened) return Promise.resolve(this.opened);
+    if (!this.opening) {
+      this.opening = this.open().then(
+        (db) => {
+          this.opened = db;
+          this.opening = undefined;
+          return db;
+        },
+        (e: unknown) => {
+          this.opening = undefined;
+          throw e;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<DocumentDatabase> {
+    const files = platform().files;
+    const filePath = await files.uri("documents", DATABASE_FILE_NAME);
+    const db = await DocumentDatabase.open(files, DATABASE_FILE_NAME, {
+      directory: "documents",
+      onProblem: (message) => appLogger.error(message),
+    });
+    const suffix = "/" + DATABASE_FILE_NAME;
+    appLogger.debug(filePath.endsWith(suffix) ? filePath.slice(0, -suffix.length) : filePath);
+    return db;
+  }
+}
