@@ -1,0 +1,152 @@
+import { UserProfile } from "../../core/model/profile/user-profile";
+import type { DateTime } from "../../core/util/date-time";
+import { dateFromJson, dateToJson } from "../../core/util/json-converters";
+import { ApiResponse } from "../api-response";
+import { DoctorRole, doctorRoleFromJson } from "../doctor-role";
+import { isJsonObject, type JsonObject } from "../json";
+import { asObject, asText, JsonFieldReader } from "../json-field-reader";
+import { RecordReadError } from "../record-read-error";
+
+/**
+ * A team membership as the back-end sends it ({"teamCode", "teamName", "teamRole"}), kept as its
+ * JSON object; two with the same three values count once.
+ */
+export type TeamMembershipJson = JsonObject;
+
+export interface LoginResponseFields {
+  user: UserProfile;
+  doctorRoles?: ReadonlySet<DoctorRole>;
+  isOfficer: boolean;
+  /** The terms status object as it came. */
+  termStatus?: JsonObject;
+  counters?: JsonObject[];
+  specGroups?: string[];
+  teamGroups: readonly TeamMembershipJson[];
+  accessToken: string;
+  refreshToken: string;
+  socialSecurityNumber?: string;
+  balance?: number;
+  defaultFeePeriod?: number;
+  balanceDate?: DateTime;
+}
+
+/** The answer of the login, also kept as the saved login. */
+export class LoginResponse extends ApiResponse {
+  static override readonly typeName = "LoginResponse";
+
+  readonly user: UserProfile;
+  readonly doctorRoles?: ReadonlySet<DoctorRole>;
+  readonly isOfficer: boolean;
+  readonly termStatus?: JsonObject;
+  readonly counters?: JsonObject[];
+  readonly specGroups?: string[];
+  readonly teamGroups: readonly TeamMembershipJson[];
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly socialSecurityNumber?: string;
+  readonly balance?: number;
+  readonly defaultFeePeriod?: number;
+  readonly balanceDate?: DateTime;
+
+  constructor(fields: LoginResponseFields) {
+    super();
+    this.user = fields.user;
+    this.doctorRoles = fields.doctorRoles;
+    this.isOfficer = fields.isOfficer;
+    this.termStatus = fields.termStatus;
+    this.counters = fields.counters;
+    this.specGroups = fields.specGroups;
+    this.teamGroups = distinctMemberships(fields.teamGroups);
+    this.accessToken = fields.accessToken;
+    this.refreshToken = fields.refreshToken;
+    this.socialSecurityNumber = fields.socialSecurityNumber;
+    this.balance = fields.balance;
+    this.defaultFeePeriod = fields.defaultFeePeriod;
+    this.balanceDate = fields.balanceDate;
+  }
+
+  static fromJson(json: JsonObject): LoginResponse {
+    const reader = new JsonFieldReader(json);
+    reader.checkKeys(["user", "isOfficer", "accessToken", "refreshToken"]);
+    const user = json.user;
+    if (!isJsonObject(user)) throw new RecordReadError('cannot read key "user": expected a JSON object');
+    const roles = reader.list("doctorRoles", (value) => doctorRoleFromJson(asText(value)), true);
+    const termStatus = json.termStatus;
+    if (termStatus !== undefined && termStatus !== null && !isJsonObject(termStatus)) {
+      throw new RecordReadError('cannot read key "termStatus": expected a JSON object');
+    }
+    const accessToken = reader.text("accessToken");
+    const refreshToken = reader.text("refreshToken");
+    if (accessToken === undefined || refreshToken === undefined) {
+      throw new RecordReadError(
+        "keys with null values: " + (accessToken === undefined ? "accessToken" : "refreshToken"),
+      );
+    }
+    const balanceDate = dateFromJson(json.balanceDate);
+    return new LoginResponse({
+      user: UserProfile.fromJson(user),
+      doctorRoles: roles === undefined ? undefined : new Set(roles),
+      isOfficer: reader.bool("isOfficer") ?? false,
+      termStatus: termStatus ?? undefined,
+      counters: reader.objectList("counters", (value) => value, true),
+      specGroups: reader.list("specGroups", asText, true),
+      teamGroups: reader.list("teamGroups", asObject)!,
+      accessToken,
+      refreshToken,
+      socialSecurityNumber: reader.text("socialSecurityNumber"),
+      balance: reader.int("balance"),
+      defaultFeePeriod: reader.int("defaultFeePeriod"),
+      balanceDate: balanceDate ?? undefined,
+    });
+  }
+
+  /** A copy with other team memberships and another user. */
+  withTeams(teamGroups: readonly TeamMembershipJson[], user: UserProfile): LoginResponse {
+    return new LoginResponse({ ...this, teamGroups, user });
+  }
+
+  /** All thirteen keys in order, null values included; "user" as the profile's JSON. */
+  toJson(): JsonObject {
+    return {
+      user: this.user.toJson() as JsonObject,
+      ...this.toJsonAfterUser(),
+    };
+  }
+
+  /** The JSON text of `toJson`, the profile's members in their own order. */
+  toJsonText(): string {
+    const rest = JSON.stringify(this.toJsonAfterUser());
+    return '{"user":' + this.user.toJsonText() + "," + rest.slice(1);
+  }
+
+  private toJsonAfterUser(): JsonObject {
+    return {
+      doctorRoles: this.doctorRoles === undefined ? null : [...this.doctorRoles],
+      isOfficer: this.isOfficer,
+      termStatus: this.termStatus ?? null,
+      counters: this.counters ?? null,
+      specGroups: this.specGroups ?? null,
+      teamGroups: [...this.teamGroups],
+      accessToken: this.accessToken,
+      refreshToken: this.refreshToken,
+      socialSecurityNumber: this.socialSecurityNumber ?? null,
+      balance: this.balance ?? null,
+      defaultFeePeriod: this.defaultFeePeriod ?? null,
+      balanceDate: dateToJson(this.balanceDate),
+    };
+  }
+}
+
+function distinctMemberships(memberships: readonly TeamMembershipJson[]): TeamMembershipJson[] {
+  const seen = new Set<string>();
+  const out: TeamMembershipJson[] = [];
+  for (const membership of memberships) {
+    const identity = JSON.stringify([membership.teamCode, membership.teamName, membership.teamRole]);
+    if (seen.has(identity)) continue;
+    seen.add(identity);
+    out.push(membership);
+  }
+  return out;
+}
+
+export { DoctorRole };

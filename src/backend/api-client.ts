@@ -1,0 +1,369 @@
+import { AppConfig } from "../core/config/app-config";
+import { ApiErrorException, SessionExpiredException, UnexpectedResponseException } from "../core/errors";
+import { AppInfo } from "../core/util/app-info";
+import { appLog } from "../core/util/app-log";
+import { isSecretKey, MASK, maskSecrets } from "../core/util/mask-secrets";
+import type { ApiRequest, RequestBody } from "./api-request";
+import type { AnswerType, ApiResponse } from "./api-response";
+import { checkStatus } from "./check-status";
+import { displayForm } from "./display-form";
+import { HttpClient, type HttpMethod, type HttpRequest } from "./http-client";
+import type { JsonObject } from "./json";
+import type { RawResponse } from "./raw-response";
+import type { ResponseFactory } from "./response-factory";
+import { type ResponseHook, silentHook } from "./response-hook";
+import { TokenRenewer } from "./token-renewer";
+import { tokenStorage } from "./token-storage";
+import { type BuiltUrl, composeUrl, type ParamMap } from "./url-builder";
+
+export type { ParamMap } from "./url-builder";
+
+const API_VERSION = "2.9.4";
+const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
+
+/** Makes the same untyped call again (after a token renewal). */
+export type RepeatCall = () => Promise<RawResponse>;
+
+/**
+ * The one door to the care service's REST back-end. Process-wide settings, no instances; every
+ * request opens its own HTTP client and closes it once its answer is evaluated.
+ */
+export class ApiClient {
+  /** Builds the typed answers; installed at start. */
+  static responseFactory: ResponseFactory | undefined;
+  /** The hook of every call that names none; installed at start. */
+  static responseHook: ResponseHook | undefined;
+  /** Time-out of a request in ms, from sending until its answer has been read; installed at start. */
+  static responseTimeout: number | undefined;
+
+  private static chosenBaseUrl: string | undefined;
+
+  /** The development or the live back-end by `devEndpoint`; fixed at its first use. */
+  static get baseUrl(): string {
+    ApiClient.chosenBaseUrl ??= AppConfig.devEndpoint ? AppConfig.developmentBaseUrl : AppConfig.liveBaseUrl;
+    return ApiClient.chosenBaseUrl;
+  }
+
+  /** Forgets the settings and the chosen base URL (tests). */
+  static reset(): void {
+    ApiClient.responseFactory = undefined;
+    ApiClient.responseHook = undefined;
+    ApiClient.responseTimeout = undefined;
+    ApiClient.chosenBaseUrl = undefined;
+  }
+
+  // ---- typed calls ----
+
+  static async get<T extends ApiResponse>(
+    type: AnswerType<T>,
+    template: string,
+    query?: ParamMap,
+    pathParams?: ParamMap,
+  ): Promise<T> {
+    appLog("http getT " + type.typeName);
+    const raw = await ApiClient.getRaw(template, query, pathParams, ApiClient.responseHook);
+    return ApiClient.parseTyped(type, raw);
+  }
+
+  static async post<T extends ApiResponse>(
+    type: AnswerType<T>,
+    template: string,
+    request: ApiRequest,
+    pathParams?: ParamMap,
+    hook?: ResponseHook,
+  ): Promise<T> {
+    const raw = await ApiClient.postRaw(request.toRequestJson(), template, pathParams, hook);
+    return ApiClient.parseTyped(type, raw);
+  }
+
+  static async put<T extends ApiResponse>(
+    type: AnswerType<T>,
+    template: string,
+    pathParams?: ParamMap,
+    query?: ParamMap,
+    bodyRecord?: RequestBody,
+    body?: JsonObject,
+  ): Promise<T> {
+    const raw = await ApiClient.putRaw(body, template, query, ApiClient.responseHook, pathParams, bodyRecord);
+    return ApiClient.parseTyped(type, raw);
+  }
+
+  static async delete<T extends ApiResponse>(
+    type: AnswerType<T>,
+    template: string,
+    request: ApiRequest,
+  ): Promise<T> {
+    const raw = await ApiClient.deleteRaw(template, undefined, request, ApiClient.responseHook);
+    return ApiClient.parseTyped(type, raw);
+  }
+
+  // ---- untyped calls ----
+
+  static getRaw(
+    template: string,
+    query?: ParamMap,
+    pathParams?: ParamMap,
+    hook?: ResponseHook,
+  ): Promise<RawResponse> {
+    return ApiClient.sendGet(template, query, pathParams, hook ?? ApiClient.responseHook, true);
+  }
+
+  static postRaw(
+    body: JsonObject,
+    template: string,
+    pathParams?: ParamMap,
+    hook?: ResponseHook,
+  ): Promise<RawResponse> {
+    return ApiClient.sendPost(body, template, pathParams, hook ?? ApiClient.responseHook, true);
+  }
+
+  static putRaw(
+    body?: JsonObject,
+    template?: string,
+    query?: ParamMap,
+    hook?: ResponseHook,
+    pathParams?: ParamMap,
+    bodyRecord?: RequestBody,
+  ): Promise<RawResponse> {
+    if (template === undefined) return Promise.reject(new TypeError("putRaw needs a path template"));
+    const merged: JsonObject = { ...(body ?? {}), ...(bodyRecord?.toRequestJson() ?? {}) };
+    return ApiClient.sendPut(merged, template, query, pathParams, hook ?? ApiClient.responseHook, true);
+  }
+
+  static deleteRaw(
+    template: string,
+    pathParams?: ParamMap,
+    request?: ApiRequest,
+    hook?: ResponseHook,
+  ): Promise<RawResponse> {
+    return ApiClient.sendDelete(template, pathParams, request, hook ?? ApiClient.responseHook, true);
+  }
+
+  // ---- building blocks ----
+
+  /** The request URL: base URL, "/api", the filled path template and the query. */
+  static buildUrl(template: string, pathParams?: ParamMap, query?: ParamMap, request?: ApiRequest): string {
+    return ApiClient.composeUrl(template, pathParams, query, request).url;
+  }
+
+  /** Sets the four request headers; the access token and the client version are read anew. */
+  static async addHeaders(request: HttpRequest): Promise<void> {
+    const token = await tokenStorage().readAccessToken();
+    if (token !== undefined) request.headers.set("Authorization", "Bearer " + token);
+    request.headers.set("x-api-version", API_VERSION);
+    request.headers.set("x-client-version", await AppInfo.clientVersion());
+    request.headers.set("accept", "application/json");
+  }
+
+  /**
+   * Runs the hook, reads the body, checks the status. A "TOKEN_EXPIRED" refusal renews the token
+   * and makes the call again through `repeat`; a call made without `repeat` (the repeat itself)
+   * is never renewed, so one call renews at most once. The hook then runs again with the result
+   * or with the server's refusal, always with the first request and response.
+   */
+  static async evaluateResponse(
+    request: HttpRequest,
+    response: Response,
+    repeat: RepeatCall | undefined,
+    hook: ResponseHook | undefined,
+  ): Promise<RawResponse> {
+    appLog("usercallback 1");
+    if (hook) await hook(request, response, undefined, undefined);
+    let result: RawResponse;
+    try {
+      appLog("evaluateresponse");
+      const body = new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+      try {
+        result = ApiClient.checkStatus(body, response.status);
+      } catch (error) {
+        if (!(repeat && error instanceof ApiErrorException && error.errorCode === "TOKEN_EXPIRED"))
+          throw error;
+        appLog("----------------------------------------token expired", "008");
+        if (!(await TokenRenewer.renewIfPossible())) {
+          appLog("-------------------------------------- refreshTokenCallback failed", "008");
+          throw new SessionExpiredException();
+        }
+        appLog("-------------------------------------- calling refreshTokenCallback", "008");
+        result = await repeat();
+      }
+    } catch (error) {
+      if (error instanceof ApiErrorException && hook) await hook(request, response, undefined, error);
+      throw error;
+    }
+    appLog("usercallback 2");
+    if (hook) await hook(request, response, result, undefined);
+    return result;
+  }
+
+  static checkStatus(body: string, statusCode: number): RawResponse {
+    return checkStatus(body, statusCode);
+  }
+
+  /** The factory's record of the answer type; any failure becomes an `UnexpectedResponseException`. */
+  static parseTyped<T extends ApiResponse>(type: AnswerType<T>, raw: RawResponse): T {
+    try {
+      const factory = ApiClient.responseFactory;
+      if (!factory) throw new Error("no response factory installed");
+      if (raw.json === undefined) throw new TypeError("the answer holds no JSON object");
+      const record = factory.create(raw.json, type);
+      if (!(record instanceof type)) throw new TypeError("the answer is no " + type.typeName);
+      return record;
+    } catch (error) {
+      throw new UnexpectedResponseException({ error, response: raw, statusCode: raw.statusCode });
+    }
+  }
+
+  static newHttpClient(): HttpClient {
+    return new HttpClient();
+  }
+
+  static closeClient(client: HttpClient): void {
+    client.close();
+  }
+
+  // ---- the four requests ----
+
+  private static async sendPost(
+    body: JsonObject,
+    template: string,
+    pathParams: ParamMap | undefined,
+    hook: ResponseHook | undefined,
+    mayRenew: boolean,
+  ): Promise<RawResponse> {
+    appLog("http post 1");
+    const { url, logUrl } = ApiClient.composeUrl(template, pathParams);
+    appLog("http post 1.1 url: " + logUrl);
+    const client = ApiClient.newHttpClient();
+    const bytes = encodeJson(body);
+    try {
+      const request = client.open("POST", url);
+      appLog("http post 1.2.1 query: " + displayForm(maskSecrets(body)));
+      appLog("http post 1.2.2 path: " + displayForm(maskSecrets(pathParams)));
+      const timeout = ApiClient.requireTimeout();
+      request.headers.set("content-type", JSON_CONTENT_TYPE);
+      await ApiClient.addHeaders(request);
+      appLog("http post 1.3");
+      request.body = bytes;
+      appLog("http post 1.4");
+      const response = await client.send(request, timeout);
+      const repeat = mayRenew
+        ? () => ApiClient.sendPost(body, template, pathParams, silentHook, false)
+        : undefined;
+      const result = await ApiClient.evaluateResponse(request, response, repeat, hook);
+      ApiClient.closeClient(client);
+      appLog("http post 2");
+      return result;
+    } catch (error) {
+      appLog("!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!! " + String(error));
+      ApiClient.closeClient(client);
+      appLog("http post 2");
+      throw error;
+    }
+  }
+
+  private static async sendGet(
+    template: string,
+    query: ParamMap | undefined,
+    pathParams: ParamMap | undefined,
+    hook: ResponseHook | undefined,
+    mayRenew: boolean,
+  ): Promise<RawResponse> {
+    appLog("http get 1");
+    const { url, logUrl } = ApiClient.composeUrl(template, pathParams, query);
+    appLog("http get 1.1 url: " + logUrl);
+    const client = ApiClient.newHttpClient();
+    appLog("http get 1.2.1");
+    try {
+      const request = client.open("GET", url);
+      appLog("http get 1.2.2 uri: " + logUrl + " timeout: " + String(ApiClient.responseTimeout ?? null));
+      const timeout = ApiClient.requireTimeout();
+      appLog("http get 1.2.3");
+      await ApiClient.addHeaders(request);
+      appLog("http get 1.3");
+      const response = await client.send(request, timeout);
+      const repeat = mayRenew
+        ? () => ApiClient.sendGet(template, query, pathParams, silentHook, false)
+        : undefined;
+      const result = await ApiClient.evaluateResponse(request, response, repeat, hook);
+      appLog("http get 2.1");
+      ApiClient.closeClient(client);
+      appLog("http get 2.2");
+      return result;
+    } catch (error) {
+      appLog("!!!!!!!!!!!!!!!!!!!!!!!!!! get exception " + String(error));
+      appLog("http get 2.1");
+      ApiClient.closeClient(client);
+      appLog("http get 2.2");
+      throw error;
+    }
+  }
+
+  private static async sendPut(
+    body: JsonObject,
+    template: string,
+    query: ParamMap | undefined,
+    pathParams: ParamMap | undefined,
+    hook: ResponseHook | undefined,
+    mayRenew: boolean,
+  ): Promise<RawResponse> {
+    const { url } = ApiClient.composeUrl(template, pathParams, query);
+    const bytes = encodeJson(body);
+    const client = ApiClient.newHttpClient();
+    try {
+      const request = client.open("PUT", url);
+      await ApiClient.addHeaders(request);
+      request.headers.set("content-type", JSON_CONTENT_TYPE);
+      request.body = bytes;
+      const response = await client.send(request, ApiClient.responseTimeout);
+      const repeat = mayRenew
+        ? () => ApiClient.sendPut(body, template, query, pathParams, silentHook, false)
+        : undefined;
+      return await ApiClient.evaluateResponse(request, response, repeat, hook);
+    } finally {
+      ApiClient.closeClient(client);
+    }
+  }
+
+  private static async sendDelete(
+    template: string,
+    pathParams: ParamMap | undefined,
+    record: ApiRequest | undefined,
+    hook: ResponseHook | undefined,
+    mayRenew: boolean,
+  ): Promise<RawResponse> {
+    const { url } = ApiClient.composeUrl(template, pathParams, undefined, record);
+    const client = ApiClient.newHttpClient();
+    try {
+      const request = client.open("DELETE", url);
+      await ApiClient.addHeaders(request);
+      const response = await client.send(request, ApiClient.responseTimeout);
+      const repeat = mayRenew
+        ? () => ApiClient.sendDelete(template, pathParams, record, silentHook, false)
+        : undefined;
+      return await ApiClient.evaluateResponse(request, response, repeat, hook);
+    } finally {
+      ApiClient.closeClient(client);
+    }
+  }
+
+  private static composeUrl(
+    template: string,
+    pathParams?: ParamMap,
+    query?: ParamMap,
+    request?: ApiRequest,
+  ): BuiltUrl {
+    return composeUrl(ApiClient.baseUrl, template, { isSecretKey, mask: MASK }, pathParams, query, request);
+  }
+
+  private static requireTimeout(): number {
+    const timeout = ApiClient.responseTimeout;
+    if (timeout === undefined) throw new Error("ApiClient.responseTimeout is not set");
+    return timeout;
+  }
+}
+
+export type { HttpMethod, HttpRequest };
+
+function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(body));
+}

@@ -1,0 +1,8 @@
+import { RenewTokenResponse } from "./answers/renew-token-response";
+import { ApiClient } from "./api-client";
+import type { RenewTokenRequest } from "./renew-token-request";
+
+/** POST "/renewToken"; it goes out without the access-token check (an old token may still be sent). */
+export function renewToken(request: RenewTokenRequest): Promise<RenewTokenResponse> {
+  return ApiClient.post(RenewTokenResponse, "/renewToken", request);
+}
