@@ -1,0 +1,99 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { DateTime } from "./date-time";
+import {
+  type HashValue,
+  hashText,
+  mapText,
+  Real,
+  randomHash,
+  real,
+  realText,
+  shortDigest,
+} from "./hash-text";
+
+describe("real numbers", () => {
+  it.each([
+    [120, "120.0"],
+    [80.5, "80.5"],
+    [0.000001, "0.000001"],
+    [1e21, "1e+21"],
+    [1.5e-7, "1.5e-7"],
+    [1e20, "100000000000000000000.0"],
+    [-0, "-0.0"],
+    [0, "0.0"],
+    [-2.25, "-2.25"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [Number.NaN, "NaN"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+    [Number.NEGATIVE_INFINITY, "-Infinity"],
+  ])("%d -> %s", (x, text) => {
+    expect(realText(x)).toBe(text);
+    expect(hashText(real(x))).toBe(text);
+  });
+
+  it("keeps 5 and 5.0 apart and writes a Real to JSON as a plain number", () => {
+    expect(mapText(new Map([["value", 5]]))).toBe("{value: 5}");
+    expect(mapText(new Map([["value", real(5)]]))).toBe("{value: 5.0}");
+    expect(JSON.stringify({ value: real(5) })).toBe('{"value":5}');
+    expect(hashText(80.5)).toBe("80.5");
+    expect(hashText(-0)).toBe("-0.0");
+    expect(hashText(1e21)).toBe("1000000000000000000000");
+    expect(hashText(-7)).toBe("-7");
+    expect(new Real(3).toString()).toBe("3.0");
+  });
+});
+
+describe("text form", () => {
+  const bp = new Map<string, HashValue>([
+    ["dateTime", DateTime.local(2024, 3, 5, 8, 15).toIso8601String()],
+    ["systolic", 120],
+    ["diastolic", 80],
+  ]);
+
+  it.each<[HashValue, string]>([
+    [bp, "{dateTime: 2024-03-05T08:15:00.000, systolic: 120, diastolic: 80}"],
+    [new Map<string, HashValue>([["values", []]]), "{values: []}"],
+    [new Map(), "{}"],
+    [
+      new Map<string, HashValue>([
+        ["uploaded", false],
+        ["shouldUpload", true],
+        ["data", { dateTime: DateTime.utc(2024, 3, 5, 7, 30), value: 80.5 }],
+      ]),
+      "{uploaded: false, shouldUpload: true, data: {dateTime: 2024-03-05T07:30:00.000Z, value: 80.5}}",
+    ],
+    [["a b", null, undefined, [1, real(2)]], "[a b, null, null, [1, 2.0]]"],
+    ['quote " and, comma', 'quote " and, comma'],
+  ])("%#", (value, text) => {
+    expect(hashText(value)).toBe(text);
+  });
+
+  it("keeps insertion order and replaces a present key in place", () => {
+    const m = new Map<string, HashValue>(bp);
+    m.set("systolic", 130);
+    m.set("userId", 42);
+    expect(mapText(m)).toBe("{dateTime: 2024-03-05T08:15:00.000, systolic: 130, diastolic: 80, userId: 42}");
+  });
+});
+
+describe("shortDigest", () => {
+  const sha = (t: string) => createHash("sha256").update(t, "utf8").digest("hex").slice(0, 10);
+
+  it.each([
+    ["", "e3b0c44298"],
+    ["abc", "ba7816bf8f"],
+    ["{values: [], userId: 42}", sha("{values: [], userId: 42}")],
+    ["{userId: null}", sha("{userId: null}")],
+    ["árvíztűrő tükörfúrógép 🩺", sha("árvíztűrő tükörfúrógép 🩺")],
+  ])("%j", (text, digest) => {
+    expect(shortDigest(text)).toBe(digest);
+    expect(shortDigest(text)).toMatch(/^[0-9a-f]{10}$/);
+  });
+
+  it("random hashes are well formed and differ", () => {
+    const a = randomHash();
+    expect(a).toMatch(/^[0-9a-f]{10}$/);
+    expect(randomHash()).not.toBe(a);
+  });
+});
