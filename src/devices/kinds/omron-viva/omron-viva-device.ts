@@ -1,0 +1,89 @@
+import { manufacturerCompanyId, manufacturerDataByCompany } from "../../../bluetooth/advertisement-helpers";
+import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../bluetooth/ble-device";
+import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
+import { DeviceType } from "../../../bluetooth/device-type";
+import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
+import type { BleScanResult } from "../../../platform/ble-scan-result";
+import type { JsonMap } from "../../../storage/database/json-value";
+
+const OMRON_COMPANY = 526;
+
+/**
+ * The Omron Viva body-composition scale; its identity is its advertised local name. Its
+ * manufacturer data tell, per user slot, the sequence number of the scale's newest record.
+ */
+export class OmronVivaDevice extends BleDevice {
+  static override readonly className = "OmronVivaDevice";
+  static readonly kindType = DeviceType.btOmronViva.wireText;
+
+  constructor(fields: BleDeviceFields) {
+    super(fields);
+  }
+
+  get className(): string {
+    return OmronVivaDevice.className;
+  }
+
+  get typeName(): string {
+    return OmronVivaDevice.kindType;
+  }
+
+  /** The scale is bonded with the phone that paired it; only that phone measures it. */
+  override get tracksPairedPhones(): boolean {
+    return true;
+  }
+
+  override get keepsPhonesInCommonInformation(): boolean {
+    return true;
+  }
+
+  get syncWithBackend(): boolean {
+    return true;
+  }
+
+  /** The unsigned little-endian 16-bit number at an offset; an offset outside the bytes fails. */
+  static readUint16(bytes: Uint8Array, offset: number): number {
+    if (!Number.isInteger(offset) || offset < 0 || offset + 2 > bytes.length) {
+      throw new RangeError(`byteOffset ${offset} is outside the ${bytes.length} bytes`);
+    }
+    return bytes[offset] + bytes[offset + 1] * 256;
+  }
+
+  static fromJson(json: JsonMap): OmronVivaDevice {
+    return readDeviceRecord(json, (f) => new OmronVivaDevice(f));
+  }
+
+  static fromScanResult(scan: BleScanResult): OmronVivaDevice {
+    const name = scan.advertisementData.localName;
+    if (name === undefined)
+      throw new BleDeviceException({ exceptionCode: BLEWVExceptionCode.unknown, message: "no local name" });
+    return new OmronVivaDevice(scannedDeviceFields(OmronVivaDevice.kindType, name));
+  }
+
+  /** This scale, announcing a record of this user's slot newer than the last one downloaded. */
+  override matchesScanResult(scan: BleScanResult): boolean {
+    try {
+      const adv = scan.advertisementData;
+      if (manufacturerCompanyId(adv) !== OMRON_COMPANY) return false;
+      const name = adv.localName;
+      if (name === undefined || name.toLowerCase() !== this.mac.toLowerCase()) return false;
+      const payload = manufacturerDataByCompany(adv).get(OMRON_COMPANY);
+      if (payload === undefined || payload[0] !== 1) return false;
+      const common = this.metaData?.commonInformation;
+      const slot = common?.userIdOnDevice;
+      if (slot == null) return false;
+      const newest = OmronVivaDevice.readUint16(payload, slot * 3 - 1);
+      const last = common?.lastSequenceNumber;
+      return last == null || last < newest;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The scale is in pairing mode: bit 0x08 of payload byte 1. */
+  override isReadyToPair(scan: BleScanResult): boolean {
+    const payload = manufacturerDataByCompany(scan.advertisementData).get(OMRON_COMPANY);
+    if (payload === undefined || payload.length < 2) return false;
+    return (payload[1] & 0x08) !== 0;
+  }
+}
