@@ -1,5 +1,6 @@
 import { DateTime } from "../../util/date-time";
 import { bytesFromBase64, bytesToBase64, dateToJson } from "../../util/json-converters";
+import { maskSecretsInText } from "../../util/mask-secrets";
 import { type JsonMap, JsonRead, parseJsonMap } from "../profile/json-read";
 
 /** Version of the device metadata. */
@@ -137,6 +138,11 @@ export class RaspiInformation {
       pairId: this.pairId,
     };
   }
+
+  /** The log form: the JSON text with the private key and the consent code masked. */
+  toString(): string {
+    return maskSecretsInText(JSON.stringify(this.toJson()));
+  }
 }
 
 /** What the Bluetooth kinds with user slots keep of a device. */
@@ -186,6 +192,11 @@ export class DeviceCommonInformation {
     if (this.lastSequenceNumber != null) json["lastSequenceNumber"] = this.lastSequenceNumber;
     if (this.pairedWithMacAddress != null) json["pairedWithMacAddress"] = this.pairedWithMacAddress;
     return json;
+  }
+
+  /** The log form: the JSON text with the private key and the consent code masked. */
+  toString(): string {
+    return maskSecretsInText(JSON.stringify(this.toJson()));
   }
 }
 
@@ -280,5 +291,10 @@ export class DeviceMetaData {
     if (this.pairedWithMacAddress != null) json["pairedWithMacAddress"] = this.pairedWithMacAddress;
     json["itemOrder"] = dateToJson(this.itemOrder);
     return json;
+  }
+
+  /** The log form: the JSON text with the private key and the consent code masked. */
+  toString(): string {
+    return maskSecretsInText(JSON.stringify(this.toJson()));
   }
 }

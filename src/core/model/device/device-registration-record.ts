@@ -1,3 +1,4 @@
+import { maskSecretsInText } from "../../util/mask-secrets";
 import type { JsonMap } from "../profile/json-read";
 import { DeviceMetaData } from "./device-meta-data";
 
@@ -75,12 +76,16 @@ export class DeviceRegistrationRecord {
     if (this.status == null) {
       throw new Error(`${DeviceRegistrationRecord.className}: a status is required`);
     }
+    return this.toJsonFields();
+  }
+
+  private toJsonFields(): JsonMap {
     return {
       deviceId: this.deviceId,
       mac: this.mac,
       name: this.name,
       type: this.type,
-      status: this.status.wireText,
+      status: this.status?.wireText ?? null,
       ownerType: this.ownerType,
       syncWithBackend: this.syncWithBackend,
       metaData: DeviceMetaData.toText(this.metaData),
@@ -90,5 +95,10 @@ export class DeviceRegistrationRecord {
   /** The request body of the registration. */
   toRequestJson(): JsonMap {
     return this.toJson();
+  }
+
+  /** The log form: the body's JSON text with the metadata's private key and consent code masked. */
+  toString(): string {
+    return maskSecretsInText(JSON.stringify(this.toJsonFields()));
   }
 }
