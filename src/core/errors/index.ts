@@ -12,4 +12,6 @@ export {
   SessionExpiredException,
   UnexpectedResponseException,
 } from "./server-exceptions";
+export { StateError } from "./state-error";
+export { TimeoutError } from "./timeout-error";
 export { WelvaronikusException } from "./welvaronikus-exception";
