@@ -1,4 +1,5 @@
 import { UserProfile } from "../../core/model/profile/user-profile";
+import { TermStatus } from "../../core/model/terms/term-status";
 import type { DateTime } from "../../core/util/date-time";
 import { dateFromJson, dateToJson } from "../../core/util/json-converters";
 import { ApiResponse } from "../api-response";
@@ -17,8 +18,7 @@ export interface LoginResponseFields {
   user: UserProfile;
   doctorRoles?: ReadonlySet<DoctorRole>;
   isOfficer: boolean;
-  /** The terms status object as it came. */
-  termStatus?: JsonObject;
+  termStatus?: TermStatus;
   counters?: JsonObject[];
   specGroups?: string[];
   teamGroups: readonly TeamMembershipJson[];
@@ -37,7 +37,7 @@ export class LoginResponse extends ApiResponse {
   readonly user: UserProfile;
   readonly doctorRoles?: ReadonlySet<DoctorRole>;
   readonly isOfficer: boolean;
-  readonly termStatus?: JsonObject;
+  readonly termStatus?: TermStatus;
   readonly counters?: JsonObject[];
   readonly specGroups?: string[];
   readonly teamGroups: readonly TeamMembershipJson[];
@@ -71,8 +71,8 @@ export class LoginResponse extends ApiResponse {
     const user = json.user;
     if (!isJsonObject(user)) throw new RecordReadError('cannot read key "user": expected a JSON object');
     const roles = reader.list("doctorRoles", (value) => doctorRoleFromJson(asText(value)), true);
-    const termStatus = json.termStatus;
-    if (termStatus !== undefined && termStatus !== null && !isJsonObject(termStatus)) {
+    const termStatusJson = json.termStatus;
+    if (termStatusJson !== undefined && termStatusJson !== null && !isJsonObject(termStatusJson)) {
       throw new RecordReadError('cannot read key "termStatus": expected a JSON object');
     }
     const accessToken = reader.text("accessToken");
@@ -87,7 +87,7 @@ export class LoginResponse extends ApiResponse {
       user: UserProfile.fromJson(user),
       doctorRoles: roles === undefined ? undefined : new Set(roles),
       isOfficer: reader.bool("isOfficer") ?? false,
-      termStatus: termStatus ?? undefined,
+      termStatus: isJsonObject(termStatusJson) ? TermStatus.fromJson(termStatusJson) : undefined,
       counters: reader.objectList("counters", (value) => value, true),
       specGroups: reader.list("specGroups", asText, true),
       teamGroups: reader.list("teamGroups", asObject)!,
@@ -123,7 +123,7 @@ export class LoginResponse extends ApiResponse {
     return {
       doctorRoles: this.doctorRoles === undefined ? null : [...this.doctorRoles],
       isOfficer: this.isOfficer,
-      termStatus: this.termStatus ?? null,
+      termStatus: this.termStatus === undefined ? null : (this.termStatus.toJson() as JsonObject),
       counters: this.counters ?? null,
       specGroups: this.specGroups ?? null,
       teamGroups: [...this.teamGroups],
