@@ -1,0 +1,71 @@
+import { platform } from "../../platform/platform";
+import { rebuildApp } from "../config/app-frame";
+import { appLogger } from "../util/app-log";
+import {
+  enUS,
+  type Locale,
+  languageCodeOf,
+  parseLocale,
+  platformLocale,
+  supportedLanguageCodes,
+} from "./locale";
+import { TextTable } from "./text-table";
+
+/** Preference key of the chosen language. */
+export const languageCodePreferenceKey = "language_code";
+
+/** The process-wide language choice. */
+export class LanguageSetting {
+  private static one: LanguageSetting | undefined;
+
+  /** The two-letter code the user chose; undefined when nothing is stored. */
+  languageCode: string | undefined;
+
+  private constructor() {}
+
+  static get instance(): LanguageSetting {
+    return LanguageSetting.create();
+  }
+
+  /** Creates the one setting and reads the stored choice, on first use. */
+  static create(): LanguageSetting {
+    let s = LanguageSetting.one;
+    if (!s) {
+      s = new LanguageSetting();
+      LanguageSetting.one = s;
+      s.load();
+    }
+    return s;
+  }
+
+  /** Drops the one setting (tests). */
+  static reset(): void {
+    LanguageSetting.one = undefined;
+  }
+
+  /** Reads the stored choice; answers the two-letter code now in effect. */
+  load(): string {
+    this.languageCode = platform().preferences.getString(languageCodePreferenceKey);
+    return languageCodeOf(this.locale);
+  }
+
+  /**
+   * The stored choice, else the phone's locale; a language without a text table is shown in English,
+   * so the user never sees raw keys.
+   */
+  get locale(): Locale {
+    const chosen = this.languageCode !== undefined ? parseLocale(this.languageCode) : platformLocale();
+    return supportedLanguageCodes.includes(languageCodeOf(chosen)) ? chosen : enUS;
+  }
+
+  /** Makes the code the current language: stores it, loads its table and rebuilds the frame. */
+  async change(languageCode: string): Promise<void> {
+    if (languageCode === languageCodeOf(this.locale)) return;
+    platform()
+      .preferences.setString(languageCodePreferenceKey, languageCode)
+      .catch((e: unknown) => appLogger.e("language_code not stored: " + String(e)));
+    this.languageCode = languageCode;
+    await (TextTable.exists ? TextTable.current.loadTexts() : TextTable.init());
+    rebuildApp();
+  }
+}
