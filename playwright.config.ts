@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { e2eBackendPort } from "./e2e/backend-address";
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) {
@@ -23,10 +24,18 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: "npx vite preview --port 4173 --strictPort",
-    url: "http://127.0.0.1:4173",
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: "npx vite preview --port 4173 --strictPort",
+      url: "http://127.0.0.1:4173",
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node --import tsx harness/backend/main.ts --port ${e2eBackendPort}`,
+      port: e2eBackendPort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

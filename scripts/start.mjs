@@ -1,1 +1,92 @@
-// Placeholder replaced by the start script that runs the back-end beside the application.
+// npm start: starts the local care-service back-end, builds the application and serves the build
+// on localhost; Ctrl-C stops both.
+//   WELVARONIKUS_BACKEND_PORT  back-end port (default 8787; a free port when it is taken)
+//   WELVARONIKUS_APP_PORT      application port (default 4174; the next free one when it is taken)
+// The build gets the back-end's address as VITE_BACKEND_URL.
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, preview } from "vite";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+process.chdir(root);
+process.env.TZ ??= "Europe/Budapest";
+
+const say = (line) => process.stdout.write(`${line}\n`);
+
+/** Starts harness/backend/main.ts and resolves once it prints its address. */
+function startBackend(port) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "harness/backend/main.ts", "--port", String(port)],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let out = "";
+    let err = "";
+    const onData = (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match && out.includes("demo login:")) {
+        child.stdout.off("data", onData);
+        resolve({ child, url: match[1], banner: out.trimEnd() });
+      }
+    };
+    child.stdout.setEncoding("utf8").on("data", onData);
+    child.stderr.setEncoding("utf8").on("data", (chunk) => {
+      err += chunk;
+    });
+    child.once("exit", (code) => reject(new Error(`the back-end stopped (exit ${code}): ${err.trim()}`)));
+  });
+}
+
+const wantedBackendPort = Number(process.env.WELVARONIKUS_BACKEND_PORT ?? 8787);
+let backend;
+try {
+  backend = await startBackend(wantedBackendPort);
+} catch (error) {
+  if (!/EADDRINUSE/.test(String(error))) throw error;
+  say(`port ${wantedBackendPort} is taken; the back-end takes a free port`);
+  backend = await startBackend(0);
+}
+
+const wantedAppPort = Number(process.env.WELVARONIKUS_APP_PORT ?? 4174);
+let server;
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  backend.child.removeAllListeners("exit");
+  if (backend.child.exitCode === null) backend.child.kill("SIGTERM");
+  if (server) await server.close();
+  process.exit(code);
+}
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+backend.child.once("exit", (code) => {
+  // Ctrl-C reaches the back-end too; it then ends with 0 and both stop quietly.
+  if (code !== 0) say(`the back-end stopped (exit ${code})`);
+  stop(code === 0 ? 0 : 1);
+});
+
+try {
+  say("building the application ...");
+  process.env.VITE_BACKEND_URL = backend.url;
+  await build({ root, logLevel: "warn" });
+  server = await preview({ root, logLevel: "warn", preview: { host: "127.0.0.1", port: wantedAppPort } });
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.stack : error}\n`);
+  await stop(1);
+}
+
+const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${wantedAppPort}/`;
+say("");
+say(`application:  ${appUrl}`);
+say(backend.banner);
+say("");
+say("Ctrl-C stops both.");
+backend.child.stdout.pipe(process.stdout);
+backend.child.stderr.pipe(process.stderr);
