@@ -9,7 +9,9 @@ export const routesDir = fileURLToPath(new URL("./routes/", import.meta.url));
 
 /**
  * What an area file exports: `routes`, its route definitions, and optionally `seed`, which adds
- * the area's demo data after the demo account exists.
+ * the area's demo data after the demo account exists. A module is loaded once per process and
+ * shared by every back-end started in it, so an area keeps its records in `state.area(...)`,
+ * never in module variables.
  */
 export interface AreaModule {
   routes: RouteDefinition[];
