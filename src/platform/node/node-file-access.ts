@@ -43,8 +43,14 @@ export class NodeFileAccess implements FileAccess {
 
   async appendText(dir: FileDirectory, path: string, text: string): Promise<void> {
     const target = this.resolve(dir, path);
-    await mkdir(dirname(target), { recursive: true });
-    await appendFile(target, text, "utf8");
+    try {
+      await appendFile(target, text, "utf8");
+    } catch (error) {
+      // The folder is made only when it is missing: appends are frequent (the database's changes).
+      if (!isNotFound(error)) throw error;
+      await mkdir(dirname(target), { recursive: true });
+      await appendFile(target, text, "utf8");
+    }
   }
 
   async writeText(dir: FileDirectory, path: string, text: string): Promise<void> {
