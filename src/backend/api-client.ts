@@ -14,7 +14,7 @@ import type { ResponseFactory } from "./response-factory";
 import { type ResponseHook, silentHook } from "./response-hook";
 import { TokenRenewer } from "./token-renewer";
 import { tokenStorage } from "./token-storage";
-import { type BuiltUrl, composeUrl, type ParamMap } from "./url-builder";
+import { type BuiltUrl, composeUrl, type ParamMap, SECRET_PLACEHOLDERS } from "./url-builder";
 
 export type { ParamMap } from "./url-builder";
 
@@ -238,7 +238,7 @@ export class ApiClient {
     try {
       const request = client.open("POST", url);
       appLog("http post 1.2.1 query: " + displayForm(maskSecrets(body)));
-      appLog("http post 1.2.2 path: " + displayForm(maskSecrets(pathParams)));
+      appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
       const timeout = ApiClient.requireTimeout();
       request.headers.set("content-type", JSON_CONTENT_TYPE);
       await ApiClient.addHeaders(request);
@@ -366,4 +366,12 @@ export type { HttpMethod, HttpRequest };
 
 function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(JSON.stringify(body));
+}
+
+/** Path parameters for a log line: secrets and the identifiers of account links hidden. */
+function maskPathParams(params: ParamMap | undefined): ParamMap | undefined {
+  if (!params) return params;
+  const shown: ParamMap = {};
+  for (const [key, value] of Object.entries(params)) shown[key] = SECRET_PLACEHOLDERS.has(key) ? MASK : value;
+  return maskSecrets(shown);
 }

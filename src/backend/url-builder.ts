@@ -19,7 +19,7 @@ export interface UrlSecrets {
 }
 
 /** Placeholders that carry the one-time identifiers of account links. */
-const SECRET_PLACEHOLDERS = new Set(["guid", "passwordRecoveryGuid"]);
+export const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwordRecoveryGuid"]);
 
 /**
  * Joins base URL, "/api" and the path template, fills "{key}" placeholders from the path

@@ -1,0 +1,80 @@
+import { ApiErrorException } from "../core/errors";
+import { MemoryLogOutput } from "../core/util/app-log";
+import { StoredUserInfo } from "../storage/stored-user-info";
+import { LoginResponse } from "./answers/login-response";
+import { RawMapResponse } from "./answers/raw-map-response";
+import { ApiClient } from "./api-client";
+import { RequestBody } from "./api-request";
+import { type BackendFixture, startBackendFixture } from "./testing/backend-fixture";
+import { TokenRenewer } from "./token-renewer";
+
+const password = "S3cret-Pässwort!";
+let fixture: BackendFixture;
+
+beforeEach(async () => {
+  fixture = await startBackendFixture({ demoPassword: password });
+});
+
+afterEach(async () => {
+  await fixture.stop();
+});
+
+/** Every line the run wrote: the platform console and the kept debug lines. */
+function allLogLines(): string[] {
+  return [...fixture.platform.console.lines, ...MemoryLogOutput.instance.lines];
+}
+
+function expectNowhere(secret: string): void {
+  const encoded = encodeURIComponent(secret);
+  const found = allLogLines().filter((line) => line.includes(secret) || line.includes(encoded));
+  expect(found).toEqual([]);
+}
+
+it("a login, its saved answer and a renewal show no password and no token in any log line", async () => {
+  const login = await ApiClient.post(
+    LoginResponse,
+    "/login",
+    new RequestBody({ loginName: fixture.backend.demo.loginName, password, language: "hu" }),
+  );
+  await StoredUserInfo.setLoginResponse(login);
+  await StoredUserInfo.setAccessToken(login.accessToken);
+  await StoredUserInfo.setRefreshToken(login.refreshToken);
+  expect(await TokenRenewer.renewIfPossible()).toBe(true);
+
+  expect(fixture.backend.log.find("POST", "/login")[0].json).toMatchObject({ password });
+  expect(allLogLines().some((line) => line.includes("http post 1.2.1 query: {loginName: "))).toBe(true);
+  expectNowhere(password);
+  expectNowhere(login.accessToken);
+  expectNowhere(login.refreshToken);
+  expectNowhere((await StoredUserInfo.readAccessToken())!);
+  expectNowhere((await StoredUserInfo.readRefreshToken())!);
+});
+
+it("a refused login logs the server's error without the password", async () => {
+  const error = await ApiClient.post(
+    LoginResponse,
+    "/login",
+    new RequestBody({ loginName: fixture.backend.demo.loginName, password: `${password}x`, language: "hu" }),
+  ).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ApiErrorException);
+  expect((error as ApiErrorException).error?.statusCode).toBe(401);
+  expect(allLogLines().some((line) => line.includes("HTTP - SERVER SIDE ERROR: wrong login name"))).toBe(
+    true,
+  );
+  expectNowhere(`${password}x`);
+});
+
+it("the one-time identifier of an account link stays out of the logged URL", async () => {
+  const guid = "9f1c2d7e-link-guid";
+  fixture.backend.faults.answer("POST", "/feedback/forgotPassword", { status: 200, body: {} });
+  await ApiClient.post(
+    RawMapResponse,
+    "/feedback/forgotPassword?guid={passwordRecoveryGuid}",
+    new RequestBody({ newPassword: password }),
+    { passwordRecoveryGuid: guid },
+  );
+  expect(fixture.backend.log.last()?.url).toBe(`/api/feedback/forgotPassword?guid=${guid}`);
+  expect(allLogLines().some((line) => line.startsWith("_QX000 - http post 1.1 url: "))).toBe(true);
+  expectNowhere(guid);
+  expectNowhere(password);
+});
