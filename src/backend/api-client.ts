@@ -118,14 +118,13 @@ export class ApiClient {
   }
 
   static putRaw(
-    body?: JsonObject,
-    template?: string,
+    body: JsonObject | undefined,
+    template: string,
     query?: ParamMap,
     hook?: ResponseHook,
     pathParams?: ParamMap,
     bodyRecord?: RequestBody,
   ): Promise<RawResponse> {
-    if (template === undefined) return Promise.reject(new TypeError("putRaw needs a path template"));
     const merged: JsonObject = { ...(body ?? {}), ...(bodyRecord?.toRequestJson() ?? {}) };
     return ApiClient.sendPut(merged, template, query, pathParams, hook ?? ApiClient.responseHook, true);
   }
