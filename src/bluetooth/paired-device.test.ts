@@ -5,6 +5,7 @@ import {
   DeviceMetaData,
   HealthKitInformation,
 } from "../core/model/device/device-meta-data";
+import { DeviceRegistrationRecord } from "../core/model/device/device-registration-record";
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
 import { DateTime } from "../core/util/date-time";
@@ -261,5 +262,21 @@ describe("metadata", () => {
     const before = DateTime.now();
     d.touchMetadata();
     expect(d.metaData!.itemOrder.isBefore(before)).toBe(false);
+  });
+});
+
+describe("record writing", () => {
+  it("leaves out metaData when the device has none and feeds the registration record", () => {
+    const d = device("BT_OMRON_9210T", { deviceId: 12 });
+    const record = DeviceRegistrationRecord.fromDevice(d).toJson();
+    expect(record).toMatchObject({
+      deviceId: 12,
+      type: "BT_OMRON_9210T",
+      status: "DICT_DEVICE_ACTIVE",
+      syncWithBackend: true,
+    });
+    expect(typeof record["metaData"]).toBe("string");
+    d.metaData = undefined;
+    expect(Object.hasOwn(d.toJson(), "metaData")).toBe(false);
   });
 });
