@@ -1,0 +1,200 @@
+import { platform } from "../../../../platform/platform";
+import { shortDigest } from "../../../util/hash-text";
+import { bytesFromBase64, bytesToBase64, dateToJson } from "../../../util/json-converters";
+import { type JsonObject, JsonRecordReader } from "../json-record-reader";
+import type { MeasurementKindInit } from "../measurement";
+import { plainStyle, readMeasurementRecord, readSliceFlags } from "../measurement-envelope";
+import { digestHashData } from "../measurement-hash";
+import { MeasurementSlice } from "../measurement-slice";
+import { MultiSliceMeasurement } from "./multi-slice-measurement";
+
+/**
+ * The run-time header of the recording that the ECG driver hands over with a new measurement
+ * (the recorder's data header); never written to JSON.
+ */
+export type EcgRecordingHeader = object;
+
+/** Part of an ECG recording: signed 16-bit samples, least significant byte first. */
+export class EcgMeasurementData {
+  static readonly className = "EcgMeasurementData";
+
+  /** The recorder's bytes; a trailing odd byte belongs to no sample. */
+  readonly values: Uint8Array;
+
+  constructor(values: Uint8Array) {
+    this.values = values;
+  }
+
+  /** The number of whole samples. */
+  get sampleCount(): number {
+    return this.values.length >>> 1;
+  }
+
+  /** The samples of this slice. */
+  samples(): Int16Array {
+    const out = new Int16Array(this.sampleCount);
+    decodeSamplesInto(this.values, out, 0, out.length);
+    return out;
+  }
+
+  /** {"values": base64 of the bytes}. */
+  toJson(): JsonObject {
+    return { values: bytesToBase64(this.values) };
+  }
+
+  /** "values" must be a base64 text. */
+  static fromJson(json: unknown): EcgMeasurementData {
+    const r = new JsonRecordReader(json, EcgMeasurementData.className);
+    const text = r.requiredText("values");
+    return new EcgMeasurementData(r.convert("values", () => bytesFromBase64(text)));
+  }
+}
+
+/** Decodes the first `count` little-endian samples of `bytes` into `out` from `at`. */
+function decodeSamplesInto(bytes: Uint8Array, out: Int16Array, at: number, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const word = bytes[2 * i] | (bytes[2 * i + 1] << 8);
+    out[at + i] = word; // the Int16Array keeps the sign of the 16-bit word
+  }
+}
+
+export class EcgMeasurementSlice extends MeasurementSlice<EcgMeasurementData> {
+  static readonly className = "EcgMeasurementSlice";
+
+  constructor(
+    data: EcgMeasurementData | null,
+    uploaded: boolean,
+    isLastSlice: boolean | null,
+    options: { shouldUpload?: boolean } = {},
+  ) {
+    super(data, uploaded, { isLastSlice, shouldUpload: options.shouldUpload });
+  }
+
+  protected get carriesLastSliceFlag(): boolean {
+    return true;
+  }
+
+  static fromJson(json: unknown): EcgMeasurementSlice {
+    const r = new JsonRecordReader(json, EcgMeasurementSlice.className);
+    const flags = readSliceFlags(r, true);
+    const data = r.object("data", EcgMeasurementData.fromJson);
+    return new EcgMeasurementSlice(data, flags.uploaded, flags.isLastSlice, {
+      shouldUpload: flags.shouldUpload,
+    });
+  }
+}
+
+/**
+ * One recording of the ECG recorder: signed 16-bit samples split over slices (at most 3000 bytes
+ * each), kept as bytes and decoded slice by slice on demand.
+ */
+export class EcgMeasurement extends MultiSliceMeasurement<EcgMeasurementSlice> {
+  static readonly className = "EcgMeasurement";
+  static readonly type = "ECGMeasurement";
+
+  data: EcgMeasurementSlice[];
+  /** The recording's header while the measurement is fresh from the recorder; never stored. */
+  recordingHeader: EcgRecordingHeader | null;
+
+  constructor(
+    init: MeasurementKindInit<EcgMeasurementSlice> & { recordingHeader?: EcgRecordingHeader | null },
+  ) {
+    super(EcgMeasurement.type, init);
+    this.data = init.slices ?? [];
+    this.recordingHeader = init.recordingHeader ?? null;
+  }
+
+  get className(): string {
+    return EcgMeasurement.className;
+  }
+
+  get halfWidthCard(): boolean {
+    return false;
+  }
+
+  static fromJson(json: unknown): EcgMeasurement {
+    return readMeasurementRecord(
+      json,
+      plainStyle,
+      EcgMeasurementSlice.fromJson,
+      (v) => new EcgMeasurement(v),
+    );
+  }
+
+  protected readSlice(json: unknown): EcgMeasurementSlice {
+    return EcgMeasurementSlice.fromJson(json);
+  }
+
+  /**
+   * The recording's samples in order; with a limit, its first `limit` samples. Slices are decoded
+   * one by one and decoding stops after the slice that takes the count past the limit.
+   */
+  samples(limit?: number | null): Int16Array {
+    const withData = this.data.filter((s) => s.data !== null).map((s) => s.data as EcgMeasurementData);
+    let total = 0;
+    let used = 0;
+    for (const d of withData) {
+      total += d.sampleCount;
+      used++;
+      if (limit != null && total > limit) break;
+    }
+    const size = limit != null && total > limit ? Math.max(0, limit) : total;
+    const out = new Int16Array(size);
+    let at = 0;
+    for (let i = 0; i < used && at < size; i++) {
+      const d = withData[i];
+      const count = Math.min(d.sampleCount, size - at);
+      decodeSamplesInto(d.values, out, at, count);
+      at += count;
+    }
+    return out;
+  }
+
+  /**
+   * The low byte of every sample of all slices, as one base64 text. The low byte of a little-endian
+   * sample is its first byte, so no sample needs decoding.
+   */
+  private lowBytesBase64(): string {
+    let total = 0;
+    for (const s of this.data) total += s.data?.sampleCount ?? 0;
+    const low = new Uint8Array(total);
+    let at = 0;
+    for (const s of this.data) {
+      const d = s.data;
+      if (d === null) continue;
+      const v = d.values;
+      const n = d.sampleCount;
+      for (let i = 0; i < n; i++) low[at + i] = v[2 * i];
+      at += n;
+    }
+    return bytesToBase64(low);
+  }
+
+  /** `shortDigest` of the base64 text of the samples' low bytes: the export file's name. */
+  exportId(): string {
+    return shortDigest(this.lowBytesBase64());
+  }
+
+  /** The export file's name within the documents directory: the export id and ".xfl". */
+  exportFileName(): string {
+    return this.exportId() + ".xfl";
+  }
+
+  /** The documents directory's path, "/", the export id and ".xfl". */
+  async exportFilePath(): Promise<string> {
+    return await platform().files.uri("documents", this.exportFileName());
+  }
+
+  /** {"values": base64 of the samples' low bytes}. */
+  hashData(): JsonObject {
+    return { values: this.lowBytesBase64() };
+  }
+
+  /** The hash data with "userId" and then "dateTime" (the measurement date, or null), digested. */
+  computeHash(): void {
+    const map = this.hashData();
+    map["userId"] = this.userId;
+    map["dateTime"] = dateToJson(this.measurementDate);
+    this.hash = digestHashData(map);
+  }
+}
