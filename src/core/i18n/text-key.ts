@@ -21,7 +21,7 @@ export interface TextKeyOptions {
 
 /**
  * A translatable text, turned into the shown text at display time against the current text table.
- * Write text keys in code as `tk("Key")` (or `tkOs("Key")` for a key with one text per phone
+ * Write text keys in code as `tk('Key')` (or `tkOs('Key')` for a key with one text per phone
  * platform), so the table check can find them; a literal (untranslated) text is `TextKey.literalText(text)`.
  */
 export class TextKey {

@@ -15,6 +15,7 @@ export function textTableAssetPath(languageCode: string): string {
 /** The process-wide text table of the current language. */
 export class TextTable {
   private static instance: TextTable | undefined;
+  private static firstLoad: Promise<void> | undefined;
   private static readonly detached = new TextTable();
 
   /** Key -> text of the current language; undefined until the first load has completed. */
@@ -32,19 +33,27 @@ export class TextTable {
     return TextTable.instance !== undefined;
   }
 
-  /** Creates the one table (at once) and waits for its first load; a later call loads nothing. */
+  /**
+   * Creates the one table (at once) and waits for its first load. A later call loads nothing; it
+   * answers the table once that first load has ended (its failure goes to the first caller only).
+   */
   static async init(): Promise<TextTable> {
     const existing = TextTable.instance;
-    if (existing) return existing;
+    if (existing) {
+      await TextTable.firstLoad?.catch(() => undefined);
+      return existing;
+    }
     const table = new TextTable();
     TextTable.instance = table;
-    await table.loadTexts();
+    TextTable.firstLoad = table.loadTexts();
+    await TextTable.firstLoad;
     return table;
   }
 
   /** Drops the one table (tests). */
   static reset(): void {
     TextTable.instance = undefined;
+    TextTable.firstLoad = undefined;
   }
 
   /** Reads the table of the language current now and replaces `texts` in one step. */
