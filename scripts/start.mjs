@@ -2,7 +2,7 @@
 // on localhost; Ctrl-C stops both.
 //   WELVARONIKUS_BACKEND_PORT  back-end port (default 8787; a free port when it is taken)
 //   WELVARONIKUS_APP_PORT      application port (default 4174; the next free one when it is taken)
-// The build gets the back-end's address as VITE_BACKEND_URL.
+// The build gets the back-end's address as both of its back-end addresses (VITE_BACKEND_DEV_URL, VITE_BACKEND_LIVE_URL).
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -74,7 +74,8 @@ backend.child.once("exit", (code) => {
 
 try {
   say("building the application ...");
-  process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_BACKEND_DEV_URL = backend.url;
+  process.env.VITE_BACKEND_LIVE_URL = backend.url;
   await build({ root, logLevel: "warn" });
   server = await preview({ root, logLevel: "warn", preview: { host: "127.0.0.1", port: wantedAppPort } });
 } catch (error) {
