@@ -73,6 +73,10 @@ describe("maskSecretsInText", () => {
       "https://h/feedback/registerUser?guid=1a2b-3c&lang=hu",
       `https://h/feedback/registerUser?guid=${MASK}&lang=hu`,
     ],
+    [
+      "https://h/feedback/forgotPassword?passwordRecoveryGuid=77aa&lang=hu",
+      `https://h/feedback/forgotPassword?passwordRecoveryGuid=${MASK}&lang=hu`,
+    ],
     ["POST /x?a=1&Password=abc", `POST /x?a=1&Password=${MASK}`],
     ["password=abc&x=1", `password=${MASK}&x=1`],
     ["Authorization: Bearer eyJhbGci.OiJ9-_x=", `Authorization: ${MASK}`],

@@ -16,6 +16,7 @@ export const SECRET_KEYS: readonly string[] = [
   "accessToken",
   "refreshToken",
   "guid",
+  "passwordRecoveryGuid",
   "myPrivateKey",
   "consentCode",
   "authorization",
