@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../util/date-time";
+import { maskSecretsInText } from "../../util/mask-secrets";
 import { textForm } from "../../util/text-form";
 import {
   DeviceCommonInformation,
@@ -132,6 +133,10 @@ describe("DeviceMetaData", () => {
       expect(line).not.toContain("CQgH");
     }
     expect(textForm(md)).toContain('"raspiPublicKey":"pub"');
+    // also when logged as a part of a plain object, such as a device
+    const enclosing = maskSecretsInText(textForm({ mac: "00:11", metaData: md }));
+    expect(enclosing).not.toContain("PRIVATE-KEY-1");
+    expect(enclosing).not.toMatch(/CQgH|9,8,7|8,7/);
   });
 });
 

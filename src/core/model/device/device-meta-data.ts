@@ -139,6 +139,11 @@ export class RaspiInformation {
     };
   }
 
+  /** `JSON.stringify` of an enclosing object sees the wire form (the consent code as base64 text). */
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   /** The log form: the JSON text with the private key and the consent code masked. */
   toString(): string {
     return maskSecretsInText(JSON.stringify(this.toJson()));
@@ -192,6 +197,11 @@ export class DeviceCommonInformation {
     if (this.lastSequenceNumber != null) json["lastSequenceNumber"] = this.lastSequenceNumber;
     if (this.pairedWithMacAddress != null) json["pairedWithMacAddress"] = this.pairedWithMacAddress;
     return json;
+  }
+
+  /** `JSON.stringify` of an enclosing object sees the wire form (the consent code as base64 text). */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   /** The log form: the JSON text with the private key and the consent code masked. */
@@ -291,6 +301,11 @@ export class DeviceMetaData {
     if (this.pairedWithMacAddress != null) json["pairedWithMacAddress"] = this.pairedWithMacAddress;
     json["itemOrder"] = dateToJson(this.itemOrder);
     return json;
+  }
+
+  /** `JSON.stringify` of an enclosing object sees the wire form (the consent code as base64 text). */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   /** The log form: the JSON text with the private key and the consent code masked. */
