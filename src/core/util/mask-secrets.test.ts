@@ -64,6 +64,8 @@ describe("maskSecretsInText", () => {
     ['{"email":"a@b.hu","password":"p\\"w"}', `{"email":"a@b.hu","password":"${MASK}"}`],
     ['{"accessToken" : "abc", "x": 1}', `{"accessToken" : "${MASK}", "x": 1}`],
     ['{"consentCode":12,"b":true}', `{"consentCode":${MASK},"b":true}`],
+    ['{"consentCode":[9,8,7],"b":1}', `{"consentCode":${MASK},"b":1}`],
+    ['{"metaData":"{\\"guid\\":[\\"a\\",\\"b\\"]}"}', `{"metaData":"{\\"guid\\":${MASK}}"}`],
     ['{"refreshToken":null}', '{"refreshToken":null}'],
     [
       '{"metaData":"{\\"myPrivateKey\\":\\"k1\\",\\"pairId\\":\\"p\\"}"}',

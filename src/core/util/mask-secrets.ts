@@ -75,6 +75,8 @@ const ESCAPED_JSON_STRING_PAIR = new RegExp(
   `\\\\"(${KEY_ALTERNATION})\\\\"(\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\"`,
   "gi",
 );
+// "key": [..] with a flat list (a byte list such as a consent code), escaped or not.
+const JSON_LIST_PAIR = new RegExp(`(\\\\?)"(${KEY_ALTERNATION})\\1"(\\s*:\\s*)\\[[^\\]]*\\]`, "gi");
 // "key": 123 / true / [..] / {..} (non-text values: masked up to the next separator).
 const JSON_OTHER_PAIR = new RegExp(
   `(\\\\?)"(${KEY_ALTERNATION})\\1"(\\s*:\\s*)(?!\\s|"|\\\\"|null\\b)[^,}\\]\\s]+`,
@@ -95,6 +97,7 @@ export function maskSecretsInText(text: string): string {
   return text
     .replace(JSON_STRING_PAIR, (_m, key: string, sep: string) => `"${key}"${sep}"${MASK}"`)
     .replace(ESCAPED_JSON_STRING_PAIR, (_m, key: string, sep: string) => `\\"${key}\\"${sep}\\"${MASK}\\"`)
+    .replace(JSON_LIST_PAIR, (_m, q: string, key: string, sep: string) => `${q}"${key}${q}"${sep}${MASK}`)
     .replace(JSON_OTHER_PAIR, (_m, q: string, key: string, sep: string) => `${q}"${key}${q}"${sep}${MASK}`)
     .replace(QUERY_PAIR, (m, lead: string, key: string, v: string) =>
       v === "" ? m : `${lead}${key}=${MASK}`,
