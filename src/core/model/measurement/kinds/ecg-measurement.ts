@@ -1,6 +1,7 @@
 import { platform } from "../../../../platform/platform";
 import { shortDigest } from "../../../util/hash-text";
-import { bytesFromBase64, bytesToBase64, dateToJson } from "../../../util/json-converters";
+import { dateToJson } from "../../../util/json-converters";
+import { decodeBase64, encodeBase64 } from "../base64-codec";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
 import { plainStyle, readMeasurementRecord, readSliceFlags } from "../measurement-envelope";
@@ -39,14 +40,14 @@ export class EcgMeasurementData {
 
   /** {"values": base64 of the bytes}. */
   toJson(): JsonObject {
-    return { values: bytesToBase64(this.values) };
+    return { values: encodeBase64(this.values) };
   }
 
   /** "values" must be a base64 text. */
   static fromJson(json: unknown): EcgMeasurementData {
     const r = new JsonRecordReader(json, EcgMeasurementData.className);
     const text = r.requiredText("values");
-    return new EcgMeasurementData(r.convert("values", () => bytesFromBase64(text)));
+    return new EcgMeasurementData(r.convert("values", () => decodeBase64(text)));
   }
 }
 
@@ -167,7 +168,7 @@ export class EcgMeasurement extends MultiSliceMeasurement<EcgMeasurementSlice> {
       for (let i = 0; i < n; i++) low[at + i] = v[2 * i];
       at += n;
     }
-    return bytesToBase64(low);
+    return encodeBase64(low);
   }
 
   /** `shortDigest` of the base64 text of the samples' low bytes: the export file's name. */

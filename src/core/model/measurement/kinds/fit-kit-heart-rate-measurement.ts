@@ -1,5 +1,5 @@
 import { FormatError } from "../../../errors/format-error";
-import { bytesFromBase64, bytesToBase64 } from "../../../util/json-converters";
+import { decodeBase64, encodeBase64 } from "../base64-codec";
 import { type ChartSeries, profiledSpan, transparentColor } from "../chart-series";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -77,13 +77,13 @@ export class FitKitHeartRateMeasurementData {
 
   /** {"storedValues": base64 of the words}. */
   toJson(): JsonObject {
-    return { storedValues: bytesToBase64(this.bytes) };
+    return { storedValues: encodeBase64(this.bytes) };
   }
 
   /** "storedValues" absent or null gives no values; a byte count that is no multiple of 4 fails. */
   static fromJson(json: unknown): FitKitHeartRateMeasurementData {
     const r = new JsonRecordReader(json, null);
-    return r.convert("storedValues", (v) => new FitKitHeartRateMeasurementData(bytesFromBase64(v)));
+    return r.convert("storedValues", (v) => new FitKitHeartRateMeasurementData(decodeBase64(v)));
   }
 }
 

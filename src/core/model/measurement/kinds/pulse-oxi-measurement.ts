@@ -1,4 +1,4 @@
-import { bytesFromBase64, bytesToBase64 } from "../../../util/json-converters";
+import { decodeBase64, encodeBase64 } from "../base64-codec";
 import { type ChartSeries, secondaryMeasureAxisId } from "../chart-series";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -24,13 +24,13 @@ export class PulseOxiMeasurementData {
 
   /** {"storedValues": base64 of the bytes}. */
   toJson(): JsonObject {
-    return { storedValues: bytesToBase64(this.storedValues) };
+    return { storedValues: encodeBase64(this.storedValues) };
   }
 
   /** "storedValues" absent or null gives no bytes; no valid base64 text fails. Names no class. */
   static fromJson(json: unknown): PulseOxiMeasurementData {
     const r = new JsonRecordReader(json, null);
-    return new PulseOxiMeasurementData(r.convert("storedValues", bytesFromBase64));
+    return new PulseOxiMeasurementData(r.convert("storedValues", decodeBase64));
   }
 }
 
