@@ -1,4 +1,7 @@
 import { ensureAccessToken } from "./access-token";
+import * as account from "./endpoints/account-endpoints";
+import * as devices from "./endpoints/device-endpoints";
+import * as measurements from "./endpoints/measurement-endpoints";
 import { renewToken } from "./token-endpoints";
 
 /**
@@ -9,4 +12,31 @@ import { renewToken } from "./token-endpoints";
 export class BackendApi {
   static readonly ensureAccessToken = ensureAccessToken;
   static readonly renewToken = renewToken;
+
+  // devices and measurements
+  static readonly getMyDevices = devices.getMyDevices;
+  static readonly assignDevice = devices.assignDevice;
+  static readonly postDeviceRecord = devices.postDeviceRecord;
+  static readonly updateDevice = devices.updateDevice;
+  static readonly deleteDevice = devices.deleteDevice;
+  static readonly getMyDataListFromHash = measurements.getMyDataListFromHash;
+  static readonly getTeamMeasurementList = measurements.getTeamMeasurementList;
+  static readonly deleteMeasurement = measurements.deleteMeasurement;
+  static readonly getMeasurementDetail = measurements.getMeasurementDetail;
+
+  // account and session
+  static readonly login = account.login;
+  static readonly getProfile = account.getProfile;
+  static readonly updateProfile = account.updateProfile;
+  static readonly registerUser = account.registerUser;
+  static readonly checkLoginName = account.checkLoginName;
+  static readonly repeatRegistrationMail = account.repeatRegistrationMail;
+  static readonly confirmRegistration = account.confirmRegistration;
+  static readonly forgotPassword = account.forgotPassword;
+  static readonly confirmPasswordRecovery = account.confirmPasswordRecovery;
+  static readonly changePassword = account.changePassword;
+  static readonly changeMail = account.changeMail;
+  static readonly getCity = account.getCity;
+  static readonly getSystemTerms = account.getSystemTerms;
+  static readonly acceptTerm = account.acceptTerm;
 }

@@ -201,8 +201,8 @@ describe("LoginResponse", () => {
       isOfficer: null,
       doctorRoles: ["GROUP_DROLE_PATIENT", "GROUP_DROLE_PATIENT", "SOMETHING_NEW"],
       teamGroups: [
-        { teamCode: "T1", teamName: "One", teamRole: "leader" },
-        { teamCode: "T1", teamName: "One", teamRole: "leader" },
+        { teamCode: "T1", teamName: "One", teamRole: "TEAM_LEADER" },
+        { teamCode: "T1", teamName: "One", teamRole: "TEAM_LEADER" },
       ],
     });
     expect(login.isOfficer).toBe(false);

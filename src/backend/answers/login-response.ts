@@ -1,18 +1,14 @@
+import { distinctMemberships, TeamMembership } from "../../core/model/care/team-membership";
 import { UserProfile } from "../../core/model/profile/user-profile";
 import { TermStatus } from "../../core/model/terms/term-status";
 import type { DateTime } from "../../core/util/date-time";
 import { dateFromJson, dateToJson } from "../../core/util/json-converters";
 import { ApiResponse } from "../api-response";
 import { DoctorRole, doctorRoleFromJson } from "../doctor-role";
+import type { ProfileResponse } from "../endpoints/account-records";
 import { isJsonObject, type JsonObject } from "../json";
-import { asObject, asText, JsonFieldReader } from "../json-field-reader";
+import { asText, JsonFieldReader } from "../json-field-reader";
 import { RecordReadError } from "../record-read-error";
-
-/**
- * A team membership as the back-end sends it ({"teamCode", "teamName", "teamRole"}), kept as its
- * JSON object; two with the same three values count once.
- */
-export type TeamMembershipJson = JsonObject;
 
 export interface LoginResponseFields {
   user: UserProfile;
@@ -21,7 +17,7 @@ export interface LoginResponseFields {
   termStatus?: TermStatus;
   counters?: JsonObject[];
   specGroups?: string[];
-  teamGroups: readonly TeamMembershipJson[];
+  teamGroups: Iterable<TeamMembership>;
   accessToken: string;
   refreshToken: string;
   socialSecurityNumber?: string;
@@ -40,7 +36,8 @@ export class LoginResponse extends ApiResponse {
   readonly termStatus?: TermStatus;
   readonly counters?: JsonObject[];
   readonly specGroups?: string[];
-  readonly teamGroups: readonly TeamMembershipJson[];
+  /** Distinct memberships: equal ones count once. */
+  readonly teamGroups: readonly TeamMembership[];
   readonly accessToken: string;
   readonly refreshToken: string;
   readonly socialSecurityNumber?: string;
@@ -90,7 +87,7 @@ export class LoginResponse extends ApiResponse {
       termStatus: isJsonObject(termStatusJson) ? TermStatus.fromJson(termStatusJson) : undefined,
       counters: reader.objectList("counters", (value) => value, true),
       specGroups: reader.list("specGroups", asText, true),
-      teamGroups: reader.list("teamGroups", asObject)!,
+      teamGroups: reader.list("teamGroups", (value) => TeamMembership.fromJson(value))!,
       accessToken,
       refreshToken,
       socialSecurityNumber: reader.text("socialSecurityNumber"),
@@ -101,8 +98,22 @@ export class LoginResponse extends ApiResponse {
   }
 
   /** A copy with other team memberships and another user. */
-  withTeams(teamGroups: readonly TeamMembershipJson[], user: UserProfile): LoginResponse {
+  withTeams(teamGroups: Iterable<TeamMembership>, user: UserProfile): LoginResponse {
     return new LoginResponse({ ...this, teamGroups, user });
+  }
+
+  /**
+   * A login rebuilt from the profile answer and the stored tokens: user and memberships from the
+   * answer, not an officer, every other field none.
+   */
+  static fromProfile(profile: ProfileResponse, accessToken: string, refreshToken: string): LoginResponse {
+    return new LoginResponse({
+      user: profile.user,
+      isOfficer: false,
+      teamGroups: profile.teamGroups,
+      accessToken,
+      refreshToken,
+    });
   }
 
   /** All thirteen keys in order, null values included; "user" as the profile's JSON. */
@@ -126,7 +137,7 @@ export class LoginResponse extends ApiResponse {
       termStatus: this.termStatus === undefined ? null : (this.termStatus.toJson() as JsonObject),
       counters: this.counters ?? null,
       specGroups: this.specGroups ?? null,
-      teamGroups: [...this.teamGroups],
+      teamGroups: this.teamGroups.map((membership) => membership.toJson() as JsonObject),
       accessToken: this.accessToken,
       refreshToken: this.refreshToken,
       socialSecurityNumber: this.socialSecurityNumber ?? null,
@@ -135,18 +146,6 @@ export class LoginResponse extends ApiResponse {
       balanceDate: dateToJson(this.balanceDate),
     };
   }
-}
-
-function distinctMemberships(memberships: readonly TeamMembershipJson[]): TeamMembershipJson[] {
-  const seen = new Set<string>();
-  const out: TeamMembershipJson[] = [];
-  for (const membership of memberships) {
-    const identity = JSON.stringify([membership.teamCode, membership.teamName, membership.teamRole]);
-    if (seen.has(identity)) continue;
-    seen.add(identity);
-    out.push(membership);
-  }
-  return out;
 }
 
 export { DoctorRole };
