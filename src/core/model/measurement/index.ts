@@ -1,4 +1,3 @@
-export * from "./base64-codec";
 export * from "./chart-series";
 export * from "./json-record-reader";
 export * from "./kinds/alco-real-measurement";

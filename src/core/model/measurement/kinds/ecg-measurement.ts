@@ -1,7 +1,7 @@
 import { platform } from "../../../../platform/platform";
+import { decodeBase64, encodeBase64 } from "../../../util/base64";
 import { shortDigest } from "../../../util/hash-text";
 import { dateToJson } from "../../../util/json-converters";
-import { decodeBase64, encodeBase64 } from "../base64-codec";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
 import { plainStyle, readMeasurementRecord, readSliceFlags } from "../measurement-envelope";

@@ -1,5 +1,5 @@
 import { FormatError } from "../../../errors/format-error";
-import { decodeBase64, encodeBase64 } from "../base64-codec";
+import { decodeBase64, encodeBase64 } from "../../../util/base64";
 import { type ChartSeries, profiledSpan, transparentColor } from "../chart-series";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from "../base64-codec";
+import { decodeBase64, encodeBase64 } from "../../../util/base64";
 import { type ChartSeries, secondaryMeasureAxisId } from "../chart-series";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";

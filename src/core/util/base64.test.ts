@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../errors/format-error";
-import { bytesFromBase64, bytesToBase64 } from "../../util/json-converters";
-import { decodeBase64, encodeBase64 } from "./base64-codec";
+import { FormatError } from "../errors/format-error";
+import { decodeBase64, encodeBase64 } from "./base64";
+import { bytesFromBase64, bytesToBase64 } from "./json-converters";
 
 describe("base64 codec", () => {
   it("agrees with the converters and the platform on every length and byte value", () => {

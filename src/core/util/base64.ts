@@ -5,7 +5,7 @@
  * four, padding only at the end; a `FormatError` otherwise), built for recordings of megabytes:
  * table look-ups into a byte buffer and one native text conversion, no per-character strings.
  */
-import { FormatError } from "../../errors/format-error";
+import { FormatError } from "../errors/format-error";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const EQUALS = 61;
