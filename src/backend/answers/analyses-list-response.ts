@@ -1,25 +1,23 @@
+import { Analyses } from "../../core/model/care/analyses";
 import { ApiResponse } from "../api-response";
 import type { JsonObject } from "../json";
-import { asObject, JsonFieldReader } from "../json-field-reader";
+import { JsonFieldReader } from "../json-field-reader";
 
-/**
- * A list of analyses. Each element must be a JSON object; it is kept as that object until the
- * analyses record reads it.
- */
+/** A list of analyses; one that cannot be read fails the whole answer. */
 export class HttpAnalysesMyListResponse extends ApiResponse {
   static override readonly typeName = "HttpAnalysesMyListResponse";
 
-  constructor(readonly data: JsonObject[]) {
+  constructor(readonly data: Analyses[]) {
     super();
   }
 
   static fromJson(json: JsonObject): HttpAnalysesMyListResponse {
     const reader = new JsonFieldReader(json, HttpAnalysesMyListResponse.typeName);
     reader.checkKeys(["data"], ["data"]);
-    return new HttpAnalysesMyListResponse(reader.list("data", asObject)!);
+    return new HttpAnalysesMyListResponse(reader.list("data", (value) => Analyses.fromJson(value))!);
   }
 
   toJson(): JsonObject {
-    return { data: this.data };
+    return { data: this.data.map((analyses) => analyses.toJson() as JsonObject) };
   }
 }

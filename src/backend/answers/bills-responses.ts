@@ -1,25 +1,26 @@
+import { Order } from "../../core/model/care/order";
 import type { DateTime } from "../../core/util/date-time";
 import { dateToJsonRequired } from "../../core/util/json-converters";
 import { ApiResponse } from "../api-response";
 import type { JsonObject } from "../json";
-import { asInt, asObject, JsonFieldReader } from "../json-field-reader";
+import { asInt, JsonFieldReader } from "../json-field-reader";
 
-/** The user's orders; each element must be a JSON object, kept as it came. */
+/** The user's orders; one order that cannot be read fails the whole answer. */
 export class HttpBillsGetMyOrdersResponse extends ApiResponse {
   static override readonly typeName = "HttpBillsGetMyOrdersResponse";
 
-  constructor(readonly orders: JsonObject[]) {
+  constructor(readonly orders: Order[]) {
     super();
   }
 
   static fromJson(json: JsonObject): HttpBillsGetMyOrdersResponse {
     const reader = new JsonFieldReader(json, HttpBillsGetMyOrdersResponse.typeName);
     reader.checkKeys(["orders"], ["orders"]);
-    return new HttpBillsGetMyOrdersResponse(reader.list("orders", asObject)!);
+    return new HttpBillsGetMyOrdersResponse(reader.list("orders", (value) => Order.fromJson(value))!);
   }
 
   toJson(): JsonObject {
-    return { orders: this.orders };
+    return { orders: this.orders.map((order) => order.toJson() as JsonObject) };
   }
 }
 

@@ -1,22 +1,25 @@
+import { GeneralDoctor } from "../../core/model/care/general-doctor";
 import { appLogger } from "../../core/util/app-log";
 import { ApiResponse } from "../api-response";
 import type { JsonObject } from "../json";
-import { asObject, JsonFieldReader } from "../json-field-reader";
+import { JsonFieldReader } from "../json-field-reader";
 
-/** The user's general doctors; each element must be a JSON object, kept as it came. */
+/** The user's general doctors; one that cannot be read fails the whole answer. */
 export class GeneralDoctorsResponse extends ApiResponse {
   static override readonly typeName = "GeneralDoctorsResponse";
 
-  constructor(readonly doctors: JsonObject[]) {
+  constructor(readonly doctors: GeneralDoctor[]) {
     super();
   }
 
   static fromJson(json: JsonObject): GeneralDoctorsResponse {
-    return new GeneralDoctorsResponse(new JsonFieldReader(json).list("doctors", asObject)!);
+    return new GeneralDoctorsResponse(
+      new JsonFieldReader(json).list("doctors", (value) => GeneralDoctor.fromJson(value))!,
+    );
   }
 
   toJson(): JsonObject {
-    return { doctors: this.doctors };
+    return { doctors: this.doctors.map((doctor) => doctor.toJson() as JsonObject) };
   }
 }
 
