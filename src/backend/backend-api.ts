@@ -1,7 +1,9 @@
 import { ensureAccessToken } from "./access-token";
 import * as account from "./endpoints/account-endpoints";
+import * as care from "./endpoints/care-endpoints";
 import * as devices from "./endpoints/device-endpoints";
 import * as measurements from "./endpoints/measurement-endpoints";
+import * as uploads from "./endpoints/measurement-upload-endpoints";
 import { renewToken } from "./token-endpoints";
 
 /**
@@ -24,6 +26,13 @@ export class BackendApi {
   static readonly deleteMeasurement = measurements.deleteMeasurement;
   static readonly getMeasurementDetail = measurements.getMeasurementDetail;
 
+  // measurement upload
+  static readonly uploadMeasurement = uploads.uploadMeasurement;
+  static readonly uploadTeamMeasurement = uploads.uploadTeamMeasurement;
+  static readonly uploadHeader = uploads.uploadHeader;
+  static readonly sendUnsentSlices = uploads.sendUnsentSlices;
+  static readonly sliceRequest = uploads.sliceRequest;
+
   // account and session
   static readonly login = account.login;
   static readonly getProfile = account.getProfile;
@@ -39,4 +48,21 @@ export class BackendApi {
   static readonly getCity = account.getCity;
   static readonly getSystemTerms = account.getSystemTerms;
   static readonly acceptTerm = account.acceptTerm;
+
+  // care services
+  static readonly getMyOrders = care.getMyOrders;
+  static readonly calcOrder = care.calcOrder;
+  static readonly addOrder = care.addOrder;
+  static readonly cancelOrder = care.cancelOrder;
+  static readonly createPaymentIntent = care.createPaymentIntent;
+  static readonly cancelPayment = care.cancelPayment;
+  static readonly getMyGeneralDoctors = care.getMyGeneralDoctors;
+  static readonly getGeneralDoctorByMail = care.getGeneralDoctorByMail;
+  static readonly inviteGeneralDoctor = care.inviteGeneralDoctor;
+  static readonly revokeGeneralDoctor = care.revokeGeneralDoctor;
+  static readonly getMyAnalyseList = care.getMyAnalyseList;
+  static readonly measureAnalyseList = care.measureAnalyseList;
+  static readonly getMeasurementAnalyses = care.getMeasurementAnalyses;
+  static readonly setDocumentRead = care.setDocumentRead;
+  static readonly findOrInviteUserByUserQR = care.findOrInviteUserByUserQR;
 }

@@ -25,6 +25,7 @@ import { displayForm } from "../display-form";
 import { isJsonObject, type JsonObject } from "../json";
 import { UploadDataRequest, UploadMethodType } from "../requests/upload-data-request";
 import { AddToDataSerialRequest } from "../requests/upload-slice-request";
+import { getMyDataListFromHash } from "./measurement-endpoints";
 
 const TAG = "088";
 const HASH_DUPLICATION = "HASH_DUPLICATION_ERROR";
@@ -218,11 +219,7 @@ export async function uploadTeamMeasurement(
 /** The back-end's id of the user's measurement with this hash, from the user's measurement list. */
 async function findUploadedMeasurementId(hash: string | null): Promise<number | undefined> {
   if (hash === null) return undefined;
-  const list = await ApiClient.getRaw("/myDataList/fromHash", {
-    hash: "",
-    pageStart: 0,
-    pageLength: 9999999,
-  });
+  const list = await getMyDataListFromHash();
   const records = list.json?.["data"];
   if (!Array.isArray(records)) return undefined;
   for (const record of records) {

@@ -1,0 +1,238 @@
+/**
+ * Measurement uploads: the header ("/uploadData"), the slices one by one ("/addToDataSerial") and
+ * the one-request team upload ("/team/uploadTeamData"). The uploaded measurements stay in the
+ * area "uploads" of the state, where the measurement list routes read them
+ * (`uploadedMeasurementRecords`).
+ *
+ * Refusals: a second header with a hash the back-end holds ("HASH_DUPLICATION_ERROR"), a slice
+ * index received before ("SLICEIDX_EXISTS"), a device without a paid user fee
+ * ("DEVICE_ACTIVE_USERFEE_ABSENT") or whose fee waits for its payment ("DEVICE_USERFEE_WAIT"),
+ * and a measurement dated further back than the accepted age ("TOO_OLD_MEASUREMENTDATE").
+ */
+import { BackendError } from "../backend-error";
+import type { BackendState } from "../backend-state";
+import { requireBody, requireText } from "../body-checks";
+import type { RouteDefinition } from "../route-table";
+
+/** The state of a device's user fee as the upload checks it; a device not listed counts as paid. */
+export type DeviceFeeState = "paid" | "absent" | "wait";
+
+export interface UploadedSlice {
+  /** The slice's data record, read from the JSON text it travelled as. */
+  data: unknown;
+  isLastSlice: boolean | null;
+}
+
+export interface UploadedMeasurement {
+  measurementId: number;
+  /** The measured person. */
+  userId: number;
+  /** Who sent it (a team member for a team upload). */
+  uploaderId: number;
+  teamCode: string | null;
+  /** The header as it came, without its data. */
+  header: Record<string, unknown>;
+  mood: number | null;
+  symptoms: string | null;
+  /** "DICT_MEASURE_DELETED" once deleted on the back-end; null while active. */
+  status: string | null;
+  /** The time of the back-end's clock at which the header came. */
+  receivedAt: number;
+  slices: Map<number, UploadedSlice>;
+}
+
+export class UploadArea {
+  readonly measurements = new Map<number, UploadedMeasurement>();
+  /** User-fee states by device MAC address. */
+  readonly deviceFees = new Map<string, DeviceFeeState>();
+  /** A measurement dated further back than this (ms before the back-end's clock) is refused. */
+  maxAgeMs = 365 * 24 * 3600 * 1000;
+  nextMeasurementId = 5001;
+
+  findByHash(hash: string): UploadedMeasurement | undefined {
+    for (const m of this.measurements.values()) if (m.header.hash === hash) return m;
+    return undefined;
+  }
+}
+
+export function uploadArea(state: BackendState): UploadArea {
+  return state.area("uploads", () => new UploadArea());
+}
+
+/**
+ * The measurement records of the uploads for the list routes, in the form the client stores:
+ * the envelope, the slices in index order, "measurementType". `include` picks the uploads.
+ */
+export function uploadedMeasurementRecords(
+  state: BackendState,
+  include: (upload: UploadedMeasurement) => boolean,
+): Record<string, unknown>[] {
+  return [...uploadArea(state).measurements.values()].filter(include).map(uploadedMeasurementRecord);
+}
+
+export function uploadedMeasurementRecord(upload: UploadedMeasurement): Record<string, unknown> {
+  const h = upload.header;
+  const slices = [...upload.slices.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, slice]) => ({
+      isLastSlice: slice.isLastSlice,
+      uploaded: true,
+      shouldUpload: false,
+      data: slice.data,
+    }));
+  return {
+    id: null,
+    userId: upload.userId,
+    measurementId: upload.measurementId,
+    hash: h.hash,
+    status: upload.status,
+    alarmType: null,
+    analyseCount: 0,
+    latitude: null,
+    longitude: null,
+    activity: null,
+    mealActivity: null,
+    mood: upload.mood,
+    symptoms: upload.symptoms,
+    measurementDate: h.measurementDate,
+    localTransferDate: h.localTransferDate,
+    serverTransferDate: h.serverTransferDate,
+    deviceMac: h.deviceMac,
+    clientAppVersion: h.clientAppVersion,
+    measurementVersion: h.measurementVersion ?? 1,
+    uploaded: "uploaded",
+    requiresCloudAction_: "none",
+    data: slices,
+    measurementType: h.measurementType,
+  };
+}
+
+const headerKeys = [
+  "measurementDate",
+  "serverTransferDate",
+  "localTransferDate",
+  "measurementType",
+  "deviceMac",
+  "collectorMac",
+  "userIdx",
+  "hash",
+  "clientAppVersion",
+] as const;
+
+function requireUser(userId: number | undefined): number {
+  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
+  return userId;
+}
+
+function readDataText(text: unknown, key: string): unknown {
+  if (typeof text !== "string") throw new BackendError(400, "MISSING_PARAMETER", `${key} must be a text`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BackendError(400, "INVALID_JSON", `${key} is no JSON text`);
+  }
+}
+
+/** Checks a header and answers the new measurement, not yet kept. */
+function acceptHeader(
+  state: BackendState,
+  body: unknown,
+  extraKeys: readonly string[],
+  userId: number,
+  uploaderId: number,
+): { area: UploadArea; upload: UploadedMeasurement; record: Record<string, unknown> } {
+  const record = requireBody(body, [...headerKeys, ...extraKeys]);
+  const area = uploadArea(state);
+  const hash = requireText(record, "hash");
+  const mac = requireText(record, "deviceMac");
+  const measured = Date.parse(requireText(record, "measurementDate"));
+  if (Number.isNaN(measured)) throw new BackendError(400, "MISSING_PARAMETER", "measurementDate is no date");
+  if (area.findByHash(hash)) {
+    throw new BackendError(400, "HASH_DUPLICATION_ERROR", "a measurement with this hash exists");
+  }
+  const fee = area.deviceFees.get(mac) ?? "paid";
+  if (fee === "absent")
+    throw new BackendError(400, "DEVICE_ACTIVE_USERFEE_ABSENT", "the device has no user fee");
+  if (fee === "wait")
+    throw new BackendError(400, "DEVICE_USERFEE_WAIT", "the device's user fee is not paid yet");
+  if (state.clock.now() - measured > area.maxAgeMs) {
+    throw new BackendError(400, "TOO_OLD_MEASUREMENTDATE", "the measurement is too old");
+  }
+  const { data: _data, userId: _userId, teamCode: _teamCode, mood, symptoms, ...header } = record;
+  const upload: UploadedMeasurement = {
+    measurementId: area.nextMeasurementId++,
+    userId,
+    uploaderId,
+    teamCode: null,
+    header,
+    mood: typeof mood === "number" ? mood : null,
+    symptoms: typeof symptoms === "string" ? symptoms : null,
+    status: null,
+    receivedAt: state.clock.now(),
+    slices: new Map(),
+  };
+  return { area, upload, record };
+}
+
+export const routes: RouteDefinition[] = [
+  {
+    method: "POST",
+    path: "/uploadData",
+    auth: true,
+    handler: ({ body, state, userId }) => {
+      const user = requireUser(userId);
+      const { area, upload } = acceptHeader(state, body, [], user, user);
+      upload.mood = 0;
+      upload.symptoms = "";
+      area.measurements.set(upload.measurementId, upload);
+      return { status: 200, body: { measurementId: upload.measurementId } };
+    },
+  },
+  {
+    method: "POST",
+    path: "/addToDataSerial",
+    auth: true,
+    handler: ({ body, state, userId }) => {
+      const user = requireUser(userId);
+      const record = requireBody(body, ["measurementId", "sliceIdx", "data"]);
+      const { measurementId, sliceIdx, isLastSlice } = record;
+      if (!Number.isInteger(measurementId) || !Number.isInteger(sliceIdx) || (sliceIdx as number) < 0) {
+        throw new BackendError(400, "MISSING_PARAMETER", "measurementId and sliceIdx must be integers");
+      }
+      const upload = uploadArea(state).measurements.get(measurementId as number);
+      if (!upload || upload.uploaderId !== user || upload.status !== null) {
+        throw new BackendError(404, "DATA_NOT_FOUND", "no such measurement");
+      }
+      if (upload.slices.has(sliceIdx as number)) {
+        throw new BackendError(400, "SLICEIDX_EXISTS", "the slice was received before");
+      }
+      upload.slices.set(sliceIdx as number, {
+        data: readDataText(record.data, "data"),
+        isLastSlice: typeof isLastSlice === "boolean" ? isLastSlice : null,
+      });
+      return { status: 200, body: { measurementId, sliceIdx } };
+    },
+  },
+  {
+    method: "POST",
+    path: "/team/uploadTeamData",
+    auth: true,
+    handler: ({ body, state, userId }) => {
+      const user = requireUser(userId);
+      const measured = requireBody(body, ["userId", "teamCode", "data"]);
+      const teamCode = requireText(measured, "teamCode");
+      const member = state.users.get(user)?.teamGroups.some((g) => g.teamCode === teamCode) ?? false;
+      if (!member) throw new BackendError(403, "ACCESS_DENIED", "not a member of the team");
+      const personId = measured.userId;
+      if (!Number.isInteger(personId) || !state.users.has(personId as number)) {
+        throw new BackendError(404, "USER_NOT_FOUND", "no such user");
+      }
+      const data = readDataText(measured.data, "data");
+      const { area, upload } = acceptHeader(state, body, [], personId as number, user);
+      upload.teamCode = teamCode;
+      upload.slices.set(0, { data, isLastSlice: true });
+      area.measurements.set(upload.measurementId, upload);
+      return { status: 200, body: { measurementId: upload.measurementId } };
+    },
+  },
+];

@@ -1,0 +1,382 @@
+import { ManualClock } from "../../../harness/backend/clock";
+import { uploadArea, uploadedMeasurementRecords } from "../../../harness/backend/routes/uploads";
+import {
+  ApiErrorException,
+  MeasurementUploadException,
+  SessionExpiredException,
+  StateError,
+} from "../../core/errors";
+import { setMeasurementSliceSource } from "../../core/model/measurement/measurement-services";
+import { StoredUserInfo } from "../../storage/stored-user-info";
+import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
+import {
+  setMeasurementUploadStore,
+  setUploadTeamRoleSource,
+  uploadMeasurement,
+  uploadTeamMeasurement,
+} from "./measurement-upload-endpoints";
+import { alcoholMeasurement, MemoryMeasurementStore, testDevice } from "./measurement-upload-test-support";
+
+let fixture: BackendFixture;
+let store: MemoryMeasurementStore;
+
+beforeEach(async () => {
+  fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
+  addListRouteWhenMissing();
+  store = new MemoryMeasurementStore().register();
+  setMeasurementUploadStore(store);
+});
+
+afterEach(async () => {
+  setMeasurementUploadStore(undefined);
+  setMeasurementSliceSource(undefined);
+  setUploadTeamRoleSource(undefined);
+  await fixture.stop();
+});
+
+async function login(loginName = fixture.backend.demo.loginName): Promise<number> {
+  const user = fixture.backend.state.findUser(loginName)!;
+  const pair = fixture.backend.tokens.issue(user.userId);
+  await StoredUserInfo.setAccessToken(pair.accessToken);
+  await StoredUserInfo.setRefreshToken(pair.refreshToken);
+  return user.userId;
+}
+
+const uploads = () =>
+  fixture.backend.log.entries.filter((e) =>
+    ["/uploadData", "/addToDataSerial", "/team/uploadTeamData"].includes(e.path),
+  );
+const sliceBodies = () =>
+  fixture.backend.log.find("POST", "/addToDataSerial").map((e) => e.json as Record<string, unknown>);
+const uploadLines = () => fixture.platform.console.lines.filter((l) => l.startsWith("_QX088 - "));
+
+describe("the ordinary upload", () => {
+  it("sends the header, then each slice in order, saving after each, with the wire keys in order", async () => {
+    await login();
+    const m = alcoholMeasurement(["0.12", null, "0.30"], { store });
+    m.clientAppVersion = "1.4 2-beta-3";
+
+    await uploadMeasurement(m);
+
+    expect(uploads().map((e) => e.path)).toEqual([
+      "/uploadData",
+      "/addToDataSerial",
+      "/addToDataSerial",
+      "/addToDataSerial",
+    ]);
+    const header = fixture.backend.log.find("POST", "/uploadData")[0].json as Record<string, unknown>;
+    expect(Object.keys(header)).toEqual([
+      "measurementDate",
+      "serverTransferDate",
+      "localTransferDate",
+      "sliceDeltaTime",
+      "measurementType",
+      "deviceMac",
+      "collectorMac",
+      "userIdx",
+      "hash",
+      "measurementVersion",
+      "clientAppVersion",
+    ]);
+    expect(header).toMatchObject({
+      measurementDate: "2024-03-05T08:15:00.000",
+      localTransferDate: "2024-03-05T07:16:00.000Z",
+      sliceDeltaTime: 0,
+      measurementType: "Alcohol",
+      deviceMac: testDevice.mac,
+      collectorMac: testDevice.mac,
+      userIdx: 3,
+      hash: m.hash,
+      measurementVersion: 1,
+      clientAppVersion: "1.42+beta+3",
+    });
+    expect(sliceBodies().map((b) => Object.keys(b))).toEqual(
+      Array(3).fill(["measurementId", "sliceIdx", "data", "isLastSlice"]),
+    );
+    expect(sliceBodies()).toEqual([
+      { measurementId: 5001, sliceIdx: 0, data: '{"alcoholLevel":"0.12"}', isLastSlice: false },
+      { measurementId: 5001, sliceIdx: 1, data: "{}", isLastSlice: false },
+      { measurementId: 5001, sliceIdx: 2, data: '{"alcoholLevel":"0.30"}', isLastSlice: true },
+    ]);
+    expect(m.measurementId).toBe(5001);
+    expect(store.saves).toBe(4);
+    expect(store.records.get(1)?.measurementId).toBe(5001);
+    expect(store.storedFlags(1)).toEqual(Array(3).fill([true, false]));
+    expect(m.sliceLoadCount).toBe(0);
+    expect(uploadLines()).toEqual([
+      "_QX088 - uploadData1, id: 1 mid: 0",
+      "_QX088 - uploadData2, id: 1 mid: 0",
+      "_QX088 - uploadData3, id: 1 mid: 5001",
+      "_QX088 - _sendDataMultiSliced1, id: 1 mid: 5001 3",
+      "_QX088 - _sendDataMultiSliced2, last: false data: {alcoholLevel: 0.12}",
+      "_QX088 - _sendDataMultiSliced2, last: false data: {}",
+      "_QX088 - _sendDataMultiSliced2, last: true data: {alcoholLevel: 0.30}",
+    ]);
+    expect(fixture.backend.handlerErrors).toEqual([]);
+  });
+
+  it("gives userIdx 0 for a device without one, and sends only the header for a record without slices", async () => {
+    await login();
+    const m = alcoholMeasurement([], { store, device: { mac: "AA:BB:CC:00:00:09", name: "x" } });
+
+    await uploadMeasurement(m);
+
+    expect(uploads().map((e) => e.path)).toEqual(["/uploadData"]);
+    expect(uploads()[0].json).toMatchObject({ userIdx: 0 });
+    expect(uploadLines()).toContain("_QX088 - _sendDataMultiSliced1, id: 1 mid: 5001 0");
+  });
+
+  it("resumes after a failure at the third of four slices with only the last two", async () => {
+    await login();
+    const m = alcoholMeasurement(["1", "2", "3", "4"], { store });
+    // header and two slices saved: the next slice is refused
+    store.onSave = (saves) => {
+      if (saves === 3)
+        fixture.backend.faults.answer("POST", "/addToDataSerial", {
+          status: 500,
+          body: { error: { code: "UNKNOWN_ERROR" } },
+        });
+    };
+
+    await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(ApiErrorException);
+    expect(store.storedFlags(1)).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
+    expect(m.sliceLoadCount).toBe(0);
+    expect(m.data).toEqual([]);
+
+    fixture.backend.log.clear();
+    fixture.platform.console.lines.length = 0;
+    await uploadMeasurement(m);
+
+    expect(uploads().map((e) => e.path)).toEqual(["/addToDataSerial", "/addToDataSerial"]);
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([2, 3]);
+    expect(uploadLines()).toContain("_QX088 - _sendDataMultiSliced1, id: 1 mid: 5001 2");
+    expect(store.storedFlags(1)).toEqual(Array(4).fill([true, false]));
+    const held = uploadArea(fixture.backend.state).measurements.get(5001)!;
+    expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
+  });
+
+  it.each(["SLICEIDX_EXISTS", "HASH_DUPLICATION_ERROR"])(
+    "counts a slice answered %s as accepted and goes on",
+    async (code) => {
+      await login();
+      const m = alcoholMeasurement(["1", "2"], { store });
+      fixture.backend.faults.answer("POST", "/addToDataSerial", { status: 400, body: { error: { code } } });
+
+      await uploadMeasurement(m);
+
+      expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0, 1]);
+      expect(store.storedFlags(1)).toEqual([
+        [true, false],
+        [true, false],
+      ]);
+      expect(store.saves).toBe(3);
+    },
+  );
+
+  it("takes the id back from the back-end's list when a header is refused as a duplicate after a lost answer", async () => {
+    await login();
+    const m = alcoholMeasurement(["1", "2"], { store });
+    // the first header went through and its first slice too, but the phone never saw the answers
+    const { body: first } = await postAsClient("/uploadData", headerOf(m));
+    await postAsClient("/addToDataSerial", {
+      measurementId: first.measurementId,
+      sliceIdx: 0,
+      data: "{}",
+      isLastSlice: false,
+    });
+    fixture.backend.log.clear();
+
+    await uploadMeasurement(m);
+
+    expect(m.measurementId).toBe(first.measurementId);
+    expect(store.records.get(1)?.measurementId).toBe(first.measurementId);
+    expect(uploads().map((e) => [e.path, e.status])).toEqual([
+      ["/uploadData", 400],
+      ["/addToDataSerial", 400],
+      ["/addToDataSerial", 200],
+    ]);
+    expect(store.storedFlags(1)).toEqual(Array(2).fill([true, false]));
+  });
+
+  it("fails with the upload exception when a duplicate header's measurement cannot be found", async () => {
+    await login();
+    const m = alcoholMeasurement(["1"], { store });
+    fixture.backend.faults.answer("POST", "/uploadData", {
+      status: 400,
+      body: { error: { code: "HASH_DUPLICATION_ERROR" } },
+    });
+
+    const error = await uploadMeasurement(m).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(MeasurementUploadException);
+    const cause = (error as MeasurementUploadException).cause;
+    expect(cause).toBeInstanceOf(ApiErrorException);
+    expect((cause as ApiErrorException).errorCode).toBe("HASH_DUPLICATION_ERROR");
+    expect(m.measurementId).toBe(0);
+    expect(store.saves).toBe(0);
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it.each([
+    ["device", (m: ReturnType<typeof alcoholMeasurement>) => (m.device = null)],
+    ["MAC address", (m: ReturnType<typeof alcoholMeasurement>) => (m.device = { mac: null })],
+    ["hash", (m: ReturnType<typeof alcoholMeasurement>) => (m.hash = null)],
+    ["measurementDate", (m: ReturnType<typeof alcoholMeasurement>) => (m.measurementDate = null)],
+    ["localTransferDate", (m: ReturnType<typeof alcoholMeasurement>) => (m.localTransferDate = null)],
+    ["kind text", (m: ReturnType<typeof alcoholMeasurement>) => (m.measurementType = null)],
+  ])("fails before any request without its %s, outside the exception family", async (_what, spoil) => {
+    await login();
+    const m = alcoholMeasurement(["1"], { store });
+    spoil(m);
+
+    await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(StateError);
+    expect(uploads()).toEqual([]);
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it("without a login fails with SessionExpiredException before anything is loaded or sent", async () => {
+    const m = alcoholMeasurement(["1"], { store });
+    const reads = vi.fn(async () => null);
+    setMeasurementSliceSource({ readSliceData: reads });
+
+    await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(SessionExpiredException);
+    expect(reads).not.toHaveBeenCalled();
+    expect(uploads()).toEqual([]);
+  });
+});
+
+describe("the team upload", () => {
+  async function loginTeamMember(): Promise<{ patientId: number }> {
+    const state = fixture.backend.state;
+    state.addUser({
+      loginName: "nurse@example.hu",
+      password: "x",
+      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_MEMBER" }],
+    });
+    await login("nurse@example.hu");
+    return { patientId: state.findUser(fixture.backend.demo.loginName)!.userId };
+  }
+
+  it("sends one request with the first slice's data, userIdx -1 and the measured person", async () => {
+    const { patientId } = await loginTeamMember();
+    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    const m = alcoholMeasurement(["0.5"], { store, userId: patientId });
+    m.mood = 9;
+    m.symptoms = "Felhasználó Demo";
+
+    const answer = await uploadTeamMeasurement(m);
+
+    expect(uploads().map((e) => e.path)).toEqual(["/team/uploadTeamData"]);
+    const body = uploads()[0].json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      "measurementDate",
+      "serverTransferDate",
+      "localTransferDate",
+      "sliceDeltaTime",
+      "measurementType",
+      "data",
+      "deviceMac",
+      "collectorMac",
+      "userIdx",
+      "hash",
+      "measurementVersion",
+      "clientAppVersion",
+      "userId",
+      "teamCode",
+      "mood",
+      "symptoms",
+    ]);
+    expect(body).toMatchObject({
+      data: '{"alcoholLevel":"0.5"}',
+      userIdx: -1,
+      userId: patientId,
+      teamCode: "T-1",
+      mood: 9,
+      symptoms: "Felhasználó Demo",
+    });
+    expect(answer.measurementId).toBe(m.measurementId);
+    expect(store.records.get(1)?.measurementId).toBe(answer.measurementId);
+    expect(store.storedFlags(1)).toEqual([[false, true]]);
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it("sends teamCode null without a team role", async () => {
+    await loginTeamMember();
+    const m = alcoholMeasurement(["0.5"], { store, userId: 1 });
+
+    await expect(uploadTeamMeasurement(m)).rejects.toBeInstanceOf(ApiErrorException);
+    expect((uploads()[0].json as Record<string, unknown>).teamCode).toBeNull();
+  });
+
+  it("turns a duplicate into the upload exception, and fails before any request without slices", async () => {
+    await loginTeamMember();
+    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    fixture.backend.faults.answer("POST", "/team/uploadTeamData", {
+      status: 400,
+      body: { error: { code: "HASH_DUPLICATION_ERROR" } },
+    });
+
+    await expect(
+      uploadTeamMeasurement(alcoholMeasurement(["1"], { store, userId: 1 })),
+    ).rejects.toBeInstanceOf(MeasurementUploadException);
+    const empty = alcoholMeasurement([], { store, id: 2, userId: 1 });
+    await expect(uploadTeamMeasurement(empty)).rejects.toBeInstanceOf(StateError);
+    expect(uploads()).toHaveLength(1);
+    expect(empty.sliceLoadCount).toBe(0);
+  });
+});
+
+// ---- helpers ----
+
+/** The user's measurement list from the kept uploads, for a back-end without a list route of its own. */
+function addListRouteWhenMissing(): void {
+  if (fixture.backend.routes.find("GET", "/myDataList/fromHash")) return;
+  fixture.backend.routes.add({
+    method: "GET",
+    path: "/myDataList/fromHash",
+    auth: true,
+    handler: ({ state, userId }) => ({
+      status: 200,
+      body: { data: uploadedMeasurementRecords(state, (u) => u.userId === userId) },
+    }),
+  });
+}
+
+function headerOf(m: ReturnType<typeof alcoholMeasurement>): Record<string, unknown> {
+  return {
+    measurementDate: "2024-03-05T08:15:00.000",
+    serverTransferDate: "2024-03-05T08:20:00.000",
+    localTransferDate: "2024-03-05T07:16:00.000Z",
+    sliceDeltaTime: 0,
+    measurementType: "Alcohol",
+    deviceMac: testDevice.mac,
+    collectorMac: testDevice.mac,
+    userIdx: 3,
+    hash: m.hash,
+    measurementVersion: 1,
+    clientAppVersion: "1.4.2+37",
+  };
+}
+
+/** Posts straight to the back-end with the stored access token, as the client would. */
+async function postAsClient(
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, number> }> {
+  const response = await fetch(fixture.backend.url + "/api" + path, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      authorization: "Bearer " + (await StoredUserInfo.readAccessToken()),
+      "x-api-version": "2.9.4",
+      "x-client-version": "test",
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, number> };
+}
