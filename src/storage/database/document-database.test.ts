@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileAccess } from "../../platform/node/node-file-access";
-import type { FileAccess } from "../../platform/platform";
+import type { FileAccess, FileAppender, FileDirectory } from "../../platform/platform";
 import { DatabaseException } from "./database-exception";
 import { HEADER_LINE } from "./database-file";
 import { type DatabaseRecord, DocumentDatabase, type DocumentDatabaseOptions } from "./document-database";
@@ -21,12 +21,20 @@ beforeEach(() => {
   filePath = files.resolve("documents", FILE);
 });
 
-afterEach(() => {
+const opened: DocumentDatabase[] = [];
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
-function open(options: DocumentDatabaseOptions = {}, access: FileAccess = files): Promise<DocumentDatabase> {
-  return DocumentDatabase.open(access, FILE, options);
+async function open(
+  options: DocumentDatabaseOptions = {},
+  access: FileAccess = files,
+): Promise<DocumentDatabase> {
+  const db = await DocumentDatabase.open(access, FILE, options);
+  opened.push(db);
+  return db;
 }
 
 function fileLines(): string[] {
@@ -262,32 +270,49 @@ describe("DocumentDatabase operations", () => {
 
 describe("DocumentDatabase write failures", () => {
   /** File access whose next append fails after writing the first half of its text. */
-  class FailingAppend implements FileAccess {
-    failNext = false;
-    constructor(private readonly inner: NodeFileAccess) {}
-    exists = (...a: Parameters<FileAccess["exists"]>) => this.inner.exists(...a);
-    readText = (...a: Parameters<FileAccess["readText"]>) => this.inner.readText(...a);
-    readBytes = (...a: Parameters<FileAccess["readBytes"]>) => this.inner.readBytes(...a);
-    writeText = (...a: Parameters<FileAccess["writeText"]>) => this.inner.writeText(...a);
-    writeBytes = (...a: Parameters<FileAccess["writeBytes"]>) => this.inner.writeBytes(...a);
-    delete = (...a: Parameters<FileAccess["delete"]>) => this.inner.delete(...a);
-    uri = (...a: Parameters<FileAccess["uri"]>) => this.inner.uri(...a);
-    async appendText(...[dir, path, text]: Parameters<FileAccess["appendText"]>): Promise<void> {
-      if (!this.failNext) return this.inner.appendText(dir, path, text);
-      this.failNext = false;
-      await this.inner.appendText(dir, path, text.slice(0, text.length >> 1));
-      throw new Error("disk full");
-    }
+  function failingAppends(inner: NodeFileAccess, withAppender: boolean): FileAccess & { failNext: boolean } {
+    const access = {
+      failNext: false,
+      exists: inner.exists.bind(inner),
+      readText: inner.readText.bind(inner),
+      readBytes: inner.readBytes.bind(inner),
+      writeText: inner.writeText.bind(inner),
+      writeBytes: inner.writeBytes.bind(inner),
+      delete: inner.delete.bind(inner),
+      uri: inner.uri.bind(inner),
+      async appendText(dir: FileDirectory, path: string, text: string): Promise<void> {
+        if (!access.failNext) return inner.appendText(dir, path, text);
+        access.failNext = false;
+        await inner.appendText(dir, path, text.slice(0, text.length >> 1));
+        throw new Error("disk full");
+      },
+      openAppender: withAppender
+        ? async (dir: FileDirectory, path: string): Promise<FileAppender> => {
+            const handle = await inner.openAppender(dir, path);
+            return {
+              append: async (text) => {
+                if (!access.failNext) return handle.append(text);
+                access.failNext = false;
+                await handle.append(text.slice(0, text.length >> 1));
+                throw new Error("disk full");
+              },
+              close: () => handle.close(),
+            };
+          }
+        : undefined,
+    };
+    return access;
   }
 
-  it.each<[string, (db: DocumentDatabase) => Promise<unknown>]>([
-    ["add", (db) => db.add("s", { i: 3 })],
-    ["update", (db) => db.update("s", { i: 9 }, { filter: keyEquals(1) })],
-    ["delete", (db) => db.delete("s")],
+  it.each<[string, boolean, (db: DocumentDatabase) => Promise<unknown>]>([
+    ["add", false, (db) => db.add("s", { i: 3 })],
+    ["add", true, (db) => db.add("s", { i: 3 })],
+    ["update", true, (db) => db.update("s", { i: 9 }, { filter: keyEquals(1) })],
+    ["delete", false, (db) => db.delete("s")],
   ])(
-    "a failed %s fails, changes nothing, and the file is whole again after the next change",
-    async (_, op) => {
-      const access = new FailingAppend(files);
+    "a failed %s (kept-open handle: %s) fails, changes nothing; the file is whole after the next change",
+    async (_, withAppender, op) => {
+      const access = failingAppends(files, withAppender);
       const db = await open({}, access);
       await db.add("s", { i: 1 });
       await db.add("s", { i: 2 });

@@ -1,4 +1,4 @@
-import type { FileAccess, FileDirectory } from "../../platform/platform";
+import type { FileAccess, FileAppender, FileDirectory } from "../../platform/platform";
 import { DatabaseException } from "./database-exception";
 import {
   deletionLine,
@@ -10,17 +10,13 @@ import {
 } from "./database-file";
 import type { Filter, Finder, SortOrder } from "./finder";
 import type { JsonValue } from "./json-value";
-
-/** Stands for a top-level field whose value is a list or a map. */
-const NESTED: unique symbol = Symbol("nested");
-type FieldValue = string | number | boolean | null | typeof NESTED;
-type Fields = Record<string, FieldValue>;
+import { FieldNamesCache, type FieldValue, NESTED, TopFields } from "./top-fields";
 
 interface StoredRecord {
   /** The value's JSON text; every find parses a fresh copy from it. */
   readonly text: string;
   /** The top-level fields of a map value, for filters and sort orders; none for a value that is no map. */
-  readonly fields: Fields | undefined;
+  readonly fields: TopFields | undefined;
   /** Characters of the record's line in the file, newline included. */
   readonly weight: number;
 }
@@ -42,39 +38,10 @@ export interface DocumentDatabaseOptions {
 
 const DEFAULT_COMPACTION_FLOOR = 16 * 1024;
 
-function fieldsOfParsed(value: unknown): Fields | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const fields: Fields = Object.create(null);
-  for (const [name, v] of Object.entries(value)) {
-    fields[name] = typeof v === "object" && v !== null ? NESTED : (v as FieldValue);
-  }
-  return fields;
-}
-
-/** The top-level fields of a value as JSON.stringify writes them, without writing and reading it back. */
-function fieldsOfGiven(value: object): Fields {
-  const fields: Fields = Object.create(null);
-  for (const name of Object.keys(value)) {
-    let v = (value as Record<string, unknown>)[name];
-    if (typeof v === "object" && v !== null && typeof (v as { toJSON?: unknown }).toJSON === "function") {
-      v = (v as { toJSON(key: string): unknown }).toJSON(name);
-    }
-    switch (typeof v) {
-      case "string":
-      case "boolean":
-        fields[name] = v;
-        break;
-      case "number":
-        fields[name] = Number.isFinite(v) ? v : null;
-        break;
-      case "object":
-        fields[name] = v === null ? null : NESTED;
-        break;
-      default:
-      // undefined, functions and symbols: JSON leaves the member out.
-    }
-  }
-  return fields;
+/** A field an update sets: its JSON text and what filters see of it. */
+interface GivenField {
+  readonly text: string;
+  readonly field: FieldValue;
 }
 
 function setMember(target: Record<string, unknown>, name: string, value: unknown): void {
@@ -144,6 +111,9 @@ function weightOf(key: number, store: string, text: string): number {
 export class DocumentDatabase {
   private readonly stores = new Map<string, Map<number, StoredRecord>>();
   private readonly lastKeys = new Map<string, number>();
+  private readonly fieldNames = new FieldNamesCache();
+  /** The kept-open handle for appends, where the platform has one. */
+  private appender: FileAppender | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** Characters in the file. */
   private fileWeight = 0;
@@ -182,8 +152,8 @@ export class DocumentDatabase {
     const fields =
       typeof value === "object" && value !== null && !Array.isArray(value)
         ? typeof (value as { toJSON?: unknown }).toJSON === "function"
-          ? fieldsOfParsed(JSON.parse(text))
-          : fieldsOfGiven(value)
+          ? TopFields.ofParsed(JSON.parse(text), this.fieldNames)
+          : TopFields.ofGiven(value, this.fieldNames)
         : undefined;
     return this.run(async () => {
       const key = (this.lastKeys.get(store) ?? 0) + 1;
@@ -216,45 +186,72 @@ export class DocumentDatabase {
     fields: Readonly<Record<string, JsonValue | undefined>>,
     finder: Finder,
   ): Promise<number> {
-    const given: Record<string, JsonValue> = Object.create(null);
+    // A snapshot as JSON text, so that later changes of the caller's objects do not reach the
+    // store; undefined and non-finite numbers become null, as JSON keeps them.
+    const given = new Map<string, GivenField>();
     for (const name of Object.keys(fields)) {
       const v = fields[name];
-      // A snapshot, so that later changes of the caller's objects do not reach the store; values
-      // as JSON keeps them (undefined and non-finite numbers become null).
-      let snapshot: JsonValue;
-      if (v === undefined || (typeof v === "number" && !Number.isFinite(v))) snapshot = null;
-      else if (typeof v === "object" && v !== null) snapshot = JSON.parse(this.textOf(v)) as JsonValue;
-      else snapshot = v;
-      setMember(given, name, snapshot);
+      const text = v === undefined ? "null" : this.textOf(v);
+      const nested = text.startsWith("{") || text.startsWith("[");
+      given.set(name, { text, field: nested ? NESTED : (JSON.parse(text) as FieldValue) });
     }
-    const names = Object.keys(given);
     return this.run(async () => {
       let count = 0;
       const changed: Array<[number, StoredRecord]> = [];
       for (const [key, record] of this.select(store, finder)) {
-        if (record.fields === undefined) continue;
-        count++;
         const fieldsNow = record.fields;
-        if (
-          names.every((n) => {
-            const g = given[n];
-            return (g === null || typeof g !== "object") && fieldsNow[n] === g;
-          })
-        ) {
-          continue;
+        if (fieldsNow === undefined) continue;
+        count++;
+        let same = true;
+        for (const [name, g] of given) {
+          if (g.field === NESTED || !fieldsNow.has(name) || fieldsNow.get(name) !== g.field) {
+            same = false;
+            break;
+          }
         }
-        const value = JSON.parse(record.text) as Record<string, unknown>;
-        for (const n of names) setMember(value, n, given[n]);
-        const text = JSON.stringify(value);
-        if (text === record.text) continue;
-        changed.push([key, { text, fields: fieldsOfParsed(value), weight: weightOf(key, store, text) }]);
+        if (same) continue;
+        const next = this.withFields(record, given);
+        if (next.text === record.text) continue;
+        changed.push([key, { ...next, weight: weightOf(key, store, next.text) }]);
       }
       if (changed.length === 0) return count;
-      await this.append(changed.map(([key, r]) => recordLine(key, store, r.text) + "\n").join(""));
+      await this.append(
+        changed.length === 1
+          ? recordLine(changed[0][0], store, changed[0][1].text) + "\n"
+          : changed.map(([key, r]) => recordLine(key, store, r.text) + "\n").join(""),
+      );
       for (const [key, r] of changed) this.put(store, key, r);
       await this.compactIfDue();
       return count;
     });
+  }
+
+  /** The record's text and fields with the given fields set. */
+  private withFields(
+    record: StoredRecord,
+    given: ReadonlyMap<string, GivenField>,
+  ): { text: string; fields: TopFields | undefined } {
+    const current = record.fields!;
+    const names = current.names;
+    if ([...given.keys()].every((n) => current.has(n))) {
+      // The map keeps its fields and their order: write it field by field, reading the stored text
+      // only when some field is not given (a whole-record save reads nothing).
+      const old = names.some((n) => !given.has(n))
+        ? (JSON.parse(record.text) as Record<string, unknown>)
+        : undefined;
+      const parts = new Array<string>(names.length);
+      const values = new Array<FieldValue>(names.length);
+      for (let i = 0; i < names.length; i++) {
+        const n = names[i];
+        const g = given.get(n);
+        parts[i] = JSON.stringify(n) + ":" + (g ? g.text : JSON.stringify(old![n]));
+        values[i] = g ? g.field : current.get(n)!;
+      }
+      return { text: "{" + parts.join(",") + "}", fields: TopFields.of([...names], values, this.fieldNames) };
+    }
+    const value = JSON.parse(record.text) as Record<string, unknown>;
+    for (const [n, g] of given) setMember(value, n, JSON.parse(g.text));
+    return { text: JSON.stringify(value), fields: TopFields.ofParsed(value, this.fieldNames) };
   }
 
   /** Removes the matching records (every record of the store without a finder); answers how many. */
@@ -271,6 +268,14 @@ export class DocumentDatabase {
       await this.compactIfDue();
       return removed.length;
     });
+  }
+
+  /**
+   * Waits for the operations issued so far and lets go of the file handle. The application never
+   * closes its database; tests and tools that open many do. A later change opens the file again.
+   */
+  close(): Promise<void> {
+    return this.run(() => this.closeAppender());
   }
 
   private textOf(value: JsonValue): string {
@@ -330,8 +335,8 @@ export class DocumentDatabase {
     if ("anyOf" in filter) return filter.anyOf.some((f) => this.matches(key, record, f));
     if ("key" in filter) return key === filter.key;
     const fields = record.fields;
-    if (fields === undefined || !(filter.field in fields)) return false;
-    const have = fields[filter.field];
+    if (fields === undefined || !fields.has(filter.field)) return false;
+    const have = fields.get(filter.field);
     const want = filter.equals;
     if (typeof want !== "object" || want === null) return have === want;
     if (have !== NESTED) return false;
@@ -340,7 +345,7 @@ export class DocumentDatabase {
 
   private compare(a: StoredRecord, b: StoredRecord, orders: readonly SortOrder[]): number {
     for (const order of orders) {
-      const c = compareFieldValues(a.fields?.[order.field], b.fields?.[order.field]);
+      const c = compareFieldValues(a.fields?.get(order.field), b.fields?.get(order.field));
       if (c !== 0) return order.descending ? -c : c;
     }
     return 0;
@@ -349,13 +354,29 @@ export class DocumentDatabase {
   private async append(text: string): Promise<void> {
     if (this.rewriteDue) await this.rewrite();
     try {
-      await this.files.appendText(this.directory, this.path, text);
+      if (this.files.openAppender) {
+        this.appender ??= await this.files.openAppender(this.directory, this.path);
+        await this.appender.append(text);
+      } else {
+        await this.files.appendText(this.directory, this.path, text);
+      }
     } catch (e) {
       // Part of the text may have reached the file; rewrite it from memory before the next append.
       this.rewriteDue = true;
+      await this.closeAppender();
       throw new DatabaseException("cannot write the database file", e);
     }
     this.fileWeight += text.length;
+  }
+
+  private async closeAppender(): Promise<void> {
+    const appender = this.appender;
+    this.appender = undefined;
+    try {
+      await appender?.close();
+    } catch {
+      // the handle is gone either way
+    }
   }
 
   private async compactIfDue(): Promise<void> {
@@ -371,6 +392,7 @@ export class DocumentDatabase {
 
   /** Writes the header and every live record as a new file that replaces the old one. */
   private async rewrite(): Promise<void> {
+    await this.closeAppender();
     const lines = [HEADER_LINE];
     for (const [store, records] of this.stores) {
       for (const [key, record] of records) lines.push(recordLine(key, store, record.text));
@@ -427,7 +449,7 @@ export class DocumentDatabase {
           this.noteKey(parsed.store, parsed.key);
           this.put(parsed.store, parsed.key, {
             text: parsed.valueText,
-            fields: fieldsOfParsed(parsed.value),
+            fields: TopFields.ofParsed(parsed.value, this.fieldNames),
             weight: weightOf(parsed.key, parsed.store, parsed.valueText),
           });
           break;

@@ -1,0 +1,37 @@
+/** Output helpers shared by the benchmarks. */
+
+export function printLine(text: string): void {
+  process.stdout.write(text + "\n");
+}
+
+/** Milliseconds the operation takes. */
+export async function timeMs(operation: () => unknown): Promise<number> {
+  const start = performance.now();
+  await operation();
+  return performance.now() - start;
+}
+
+function figure(value: number, unit: string): string {
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return value.toFixed(digits) + " " + unit;
+}
+
+/**
+ * Prints one measured figure beside its peer's and the ratio ours / peer (below 1 means ours is
+ * smaller: faster or leaner).
+ */
+export function printComparison(label: string, ours: number, peer: number, unit = "ms"): void {
+  const ratio = peer === 0 ? (ours === 0 ? "1.00" : "inf") : (ours / peer).toFixed(2);
+  printLine(
+    `${label.padEnd(44)} ours ${figure(ours, unit).padStart(12)}   peer ${figure(peer, unit).padStart(12)}   ratio ${ratio}`,
+  );
+}
+
+/** Prints a figure that has no peer. */
+export function printFigure(label: string, value: number, unit: string): void {
+  printLine(`${label.padEnd(44)} ${figure(value, unit)}`);
+}
+
+export function mebibytes(bytes: number): number {
+  return bytes / (1024 * 1024);
+}
