@@ -14,6 +14,7 @@ import { ChangeNotifier } from "../core/util/change-notifier";
 import type { JsonMap } from "../storage/database/json-value";
 import { DeviceRepository } from "../storage/device-repository";
 import { setDeviceOrderReloader } from "../storage/device-repository-context";
+import { MeasurementSync, syncMeasurementStore } from "./measurement-sync";
 import { type SyncDevice, syncDeviceReader } from "./sync-device";
 import type { SyncOrderList } from "./sync-order-list";
 
@@ -122,9 +123,12 @@ export class SyncService extends ChangeNotifier {
    * The measurement steps of a run, reached only while the order list holds orders: the upload
    * and deletion of the measurements that still owe the back-end something, then the pull of the
    * back-end's measurement list. A failure here ends the run like a failure of the device pull.
-   * This service does not synchronise measurements yet, so a run ends after the orders.
    */
-  protected async runMeasurementSteps(_team: TeamMembership | undefined): Promise<void> {}
+  protected async runMeasurementSteps(team: TeamMembership | undefined): Promise<void> {
+    const steps = new MeasurementSync(syncMeasurementStore(), SyncService.orderList);
+    await steps.runMeasurementSync(team !== undefined);
+    await steps.pullMeasurements(team);
+  }
 
   /** Pulls the back-end's devices, then pushes every pending device change, one device at a time. */
   async runDeviceSync(): Promise<void> {

@@ -38,7 +38,7 @@ export interface MeasurementUploadStore {
 }
 
 /** The session's current team role, as the team upload reads it; none when the user acts as a patient. */
-export type UploadTeamRoleSource = () => { readonly teamCode: string } | null | undefined;
+export type UploadTeamRoleSource = () => { readonly teamCode: string | null } | null | undefined;
 
 let uploadStore: MeasurementUploadStore | undefined;
 let teamRoleSource: UploadTeamRoleSource | undefined;

@@ -1,0 +1,194 @@
+/**
+ * The measurement steps of a synchronisation run: choosing the measurements that still owe the
+ * back-end something, uploading or deleting them one by one, recording each outcome as the
+ * measurement's upload state, and pulling the back-end's measurement list into the local store.
+ *
+ * A measurement is sent only while its device has a user-fee order among the reloaded orders.
+ * The back-end's refusals for a missing or pending user fee or for the measurement's age make it
+ * not eligible for good once it is more than 72 hours old; before that it is tried again.
+ */
+import {
+  deleteMeasurement,
+  getMyDataListFromHash,
+  getTeamMeasurementList,
+} from "../backend/endpoints/measurement-endpoints";
+import { uploadMeasurement, uploadTeamMeasurement } from "../backend/endpoints/measurement-upload-endpoints";
+import { isJsonObject, type JsonObject } from "../backend/json";
+import { ApiErrorException } from "../core/errors/server-exceptions";
+import { StateError } from "../core/errors/state-error";
+import type { TeamMembership } from "../core/model/care/team-membership";
+import type { Measurement } from "../core/model/measurement/measurement";
+import { CloudAction, MeasurementUploadStatus } from "../core/model/measurement/measurement-status";
+import { appLog, appLogger } from "../core/util/app-log";
+import { DateTime, Duration } from "../core/util/date-time";
+import { textForm } from "../core/util/text-form";
+import { orderTypeName, type SyncOrderItem, type SyncOrderList } from "./sync-order-list";
+
+/** What the measurement steps use of the local measurement store. */
+export interface SyncMeasurementStore {
+  /** The listed measurements, newest first. */
+  readonly measurements: readonly Measurement[];
+  setUploaded(measurement: Measurement, status: MeasurementUploadStatus): Promise<void>;
+  /** Never fails. */
+  clearCloudAction(measurement: Measurement): Promise<void>;
+  /** Merges the back-end's measurement records by hash. */
+  mergePulled(records: JsonObject[]): Promise<void>;
+}
+
+/** What the measurement steps read of a measurement's device beyond its MAC address. */
+interface FeeDevice {
+  readonly deviceId?: number | null;
+  userFeeOrderItem?(list: SyncOrderList): unknown;
+}
+
+/** Refusals that make a measurement older than 72 hours not eligible for upload. */
+const NOT_ELIGIBLE_CODES: ReadonlySet<string> = new Set([
+  "DEVICE_ACTIVE_USERFEE_ABSENT",
+  "TOO_OLD_MEASUREMENTDATE",
+  "DEVICE_USERFEE_WAIT",
+]);
+const ELIGIBLE_AGE = Duration.hours(72);
+const DELETED_STATUSES: ReadonlySet<string> = new Set(["DICT_MEASURE_DELETED", "DELETED"]);
+
+/** The measurement steps of one run over a store and the run's order list. */
+export class MeasurementSync {
+  constructor(
+    private readonly store: SyncMeasurementStore,
+    private readonly orders: SyncOrderList,
+  ) {}
+
+  /**
+   * Uploads or deletes every chosen measurement, one after the other. A failure of one
+   * measurement only sets its upload state; this step never fails.
+   */
+  async runMeasurementSync(isTeam: boolean): Promise<void> {
+    appLog(">>>>> runMeasurementSync with team " + String(isTeam));
+    for (const measurement of this.choose(isTeam)) {
+      try {
+        switch (measurement.requiresCloudAction_) {
+          case CloudAction.update:
+            await this.uploadMeasurement(measurement);
+            await this.store.setUploaded(measurement, MeasurementUploadStatus.uploaded);
+            await this.store.clearCloudAction(measurement);
+            break;
+          case CloudAction.delete:
+            await this.deleteMeasurementOnServer(measurement);
+            await this.store.clearCloudAction(measurement);
+            break;
+          default:
+            break;
+        }
+      } catch (error) {
+        await this.recordFailure(measurement, error);
+      }
+    }
+  }
+
+  /**
+   * Sends one measurement: a measurement deleted meanwhile needs nothing; another user's goes
+   * through the team upload. A duplicate refusal counts as sent, but only when no slice is left
+   * unsent.
+   */
+  async uploadMeasurement(measurement: Measurement): Promise<void> {
+    if (measurement.status !== null && DELETED_STATUSES.has(measurement.status)) return;
+    try {
+      if (measurement.belongsToOtherUser) await uploadTeamMeasurement(measurement);
+      else await uploadMeasurement(measurement);
+    } catch (error) {
+      if (!(isRefusal(error, "HASH_DUPLICATION_ERROR") && !(await hasUnsentSlices(measurement)))) throw error;
+    }
+  }
+
+  /** Deletes the measurement on the back-end; one the back-end does not know counts as deleted. */
+  async deleteMeasurementOnServer(measurement: Measurement): Promise<void> {
+    try {
+      await deleteMeasurement(measurement);
+    } catch (error) {
+      if (!isRefusal(error, "DATA_NOT_FOUND")) throw error;
+    }
+  }
+
+  /** Pulls the user's or the team's measurement list and merges it; a failure ends the run. */
+  async pullMeasurements(team: TeamMembership | undefined): Promise<void> {
+    appLog(">>>>> pullMeasurement " + (team === undefined ? "null" : String(team.teamName)));
+    const answer = team === undefined ? await getMyDataListFromHash() : await getTeamMeasurementList(team);
+    const data = answer.json?.["data"];
+    if (!Array.isArray(data)) return;
+    await this.store.mergePulled(data.filter(isJsonObject));
+  }
+
+  /**
+   * The measurements to send, newest first: of other users in a team run, else the user's own;
+   * not refused for good; with a device that has a user-fee order; with a pending change.
+   */
+  private choose(isTeam: boolean): Measurement[] {
+    try {
+      const items = this.orders.items;
+      return this.store.measurements.filter(
+        (m) =>
+          m.belongsToOtherUser === isTeam &&
+          m.uploaded !== MeasurementUploadStatus.notEligible &&
+          m.device !== null &&
+          this.hasUserFeeOrder(m.device as FeeDevice, items) &&
+          m.needsSync,
+      );
+    } catch (error) {
+      appLog("runMeasurementSync: nothing chosen: " + textForm(error));
+      return [];
+    }
+  }
+
+  private hasUserFeeOrder(device: FeeDevice, items: readonly SyncOrderItem[]): boolean {
+    if (typeof device.userFeeOrderItem === "function")
+      return device.userFeeOrderItem(this.orders) !== undefined;
+    return items.some(
+      (item) => orderTypeName(item.order) === "userFee" && item.order.deviceId === device.deviceId,
+    );
+  }
+
+  /** The upload state after a failure: not eligible for good only for the fee and age refusals of an old measurement. */
+  private async recordFailure(measurement: Measurement, error: unknown): Promise<void> {
+    const date = measurement.measurementDate;
+    const refusedForGood =
+      error instanceof ApiErrorException &&
+      NOT_ELIGIBLE_CODES.has(error.errorCode) &&
+      (date?.add(ELIGIBLE_AGE).isBefore(DateTime.now()) ?? false);
+    try {
+      await this.store.setUploaded(
+        measurement,
+        refusedForGood ? MeasurementUploadStatus.notEligible : MeasurementUploadStatus.unknown,
+      );
+    } catch (storeError) {
+      appLogger.error("runMeasurementSync: upload state not stored: " + textForm(storeError));
+    }
+  }
+}
+
+function isRefusal(error: unknown, code: string): boolean {
+  return error instanceof ApiErrorException && error.errorCode === code;
+}
+
+/** Whether a slice of the measurement is still to be sent (its slices loaded for the look). */
+async function hasUnsentSlices(measurement: Measurement): Promise<boolean> {
+  await measurement.loadSlices();
+  try {
+    return measurement.data.some((s) => !s.uploaded && s.shouldUpload);
+  } finally {
+    measurement.releaseSlices();
+  }
+}
+
+let registeredStore: SyncMeasurementStore | undefined;
+
+/** Registers the measurement store the runs work on (the measurement repository); undefined removes it. */
+export function setSyncMeasurementStore(store: SyncMeasurementStore | undefined): void {
+  registeredStore = store;
+}
+
+/** The registered measurement store; a run without one fails its measurement steps. */
+export function syncMeasurementStore(): SyncMeasurementStore {
+  if (registeredStore === undefined) {
+    throw new StateError("no measurement store is registered for the synchronisation");
+  }
+  return registeredStore;
+}
