@@ -1,0 +1,136 @@
+import { AppConfig } from "../core/config/app-config";
+import { UnexpectedResponseException } from "../core/errors";
+import { appLogger } from "../core/util/app-log";
+import { textForm } from "../core/util/text-form";
+import { platform } from "../platform/platform";
+import { HttpClient } from "./http-client";
+
+/** The one failure of a document download; callers show its message as a text key. */
+export class HtmlDownloadError extends Error {
+  static readonly className = "HtmlDownloadError";
+
+  constructor(options?: { cause?: unknown }) {
+    super("CommunicationError", options);
+    this.name = HtmlDownloadError.className;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** A downloaded document in the temporary directory. */
+export interface HtmlDocumentFile {
+  /** Its name in the temporary directory. */
+  readonly name: string;
+  /** Where a web view opens it. */
+  readonly uri: string;
+}
+
+/**
+ * Where documents may be downloaded from. By default the https origins of the development and
+ * the live back-end; a test that serves documents from its loopback server sets its own list.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide setting read as HtmlDocumentSources.x
+export class HtmlDocumentSources {
+  private static configured: readonly string[] | undefined;
+
+  /** Origins ("https://host[:port]") the download may fetch from. */
+  static get allowedOrigins(): readonly string[] {
+    return HtmlDocumentSources.configured ?? backendOrigins();
+  }
+
+  static set allowedOrigins(origins: readonly string[] | undefined) {
+    HtmlDocumentSources.configured = origins?.map((o) => new URL(o).origin);
+  }
+
+  static reset(): void {
+    HtmlDocumentSources.configured = undefined;
+  }
+}
+
+function backendOrigins(): string[] {
+  const origins: string[] = [];
+  for (const read of [() => AppConfig.developmentBaseUrl, () => AppConfig.liveBaseUrl]) {
+    try {
+      const url = new URL(read());
+      if (url.protocol === "https:") origins.push(url.origin);
+    } catch {
+      // a back-end that is not configured allows nothing
+    }
+  }
+  return origins;
+}
+
+/** The URL of the page in a language: every ".html" becomes "-" + the language's first two letters + ".html". */
+export function localizedDocumentUrl(url: string, language?: string | null): string {
+  if (language === undefined || language === null || language.length <= 1) return url;
+  return url.split(".html").join("-" + language.slice(0, 2) + ".html");
+}
+
+/**
+ * The plain base name a document is saved under: whatever precedes a "/" or "\" is dropped, and a
+ * name that is empty, "." or ".." (or holds a NUL) is refused.
+ */
+export function documentFileName(fileName: string): string {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf("/"), fileName.lastIndexOf("\\")) + 1);
+  if (base === "" || base === "." || base === ".." || base.includes("\0")) {
+    throw new Error("refused document file name " + JSON.stringify(fileName));
+  }
+  return base;
+}
+
+function checkedSource(url: string): string {
+  const parsed = new URL(url);
+  if (!HtmlDocumentSources.allowedOrigins.includes(parsed.origin)) {
+    throw new Error("refused document address " + parsed.origin);
+  }
+  return parsed.href;
+}
+
+/**
+ * Fetches a whole web page (optionally in the user's language) and saves its text in the
+ * temporary directory, replacing an earlier file of the same name. Only the back-end's own
+ * addresses are fetched. Every failure is logged and ends in `HtmlDownloadError`.
+ */
+export async function downloadHtmlDocument(
+  url: string,
+  fileName: string,
+  language?: string | null,
+): Promise<HtmlDocumentFile> {
+  const client = new HttpClient();
+  try {
+    const name = documentFileName(fileName);
+    const source = checkedSource(localizedDocumentUrl(url, language));
+    const response = await client.send(client.open("GET", source));
+    if (response.status !== 200) throw new UnexpectedResponseException({ statusCode: response.status });
+    const text = await readBody(response);
+    const files = platform().files;
+    try {
+      await files.writeText("temporary", name, text);
+    } catch (error) {
+      throw new HtmlDownloadError({ cause: error });
+    }
+    return { name, uri: await files.uri("temporary", name) };
+  } catch (error) {
+    appLogger.error("Download error " + textForm(error));
+    throw error instanceof HtmlDownloadError ? error : new HtmlDownloadError({ cause: error });
+  } finally {
+    client.close();
+  }
+}
+
+/** The body as UTF-8 text, its pieces appended in order. */
+async function readBody(response: Response): Promise<string> {
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let buffer = "";
+  try {
+    if (response.body === null) return "";
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(value, { stream: true });
+    }
+    return buffer + decoder.decode();
+  } catch (error) {
+    throw new HtmlDownloadError({ cause: error });
+  }
+}
