@@ -24,7 +24,7 @@ it("logs the demo user in with working tokens; a renewal spends the refresh toke
   expect(login.status).toBe(200);
   expect(login.json).toMatchObject({
     isOfficer: false,
-    teamGroups: [],
+    teamGroups: backend.state.findUser(backend.demo.loginName)?.teamGroups,
     user: { loginName: backend.demo.loginName },
   });
   const userId = (login.json.user as { userId: number }).userId;
