@@ -141,6 +141,7 @@ export const routes: RouteDefinition[] = [
   },
 ];
 
+/** The ids of the demo measurements: 4001 and 4002 the user's own, 4003 the team's. */
 /** Blood-pressure readings of the demo account, one of them taken for its team. */
 export function seed(state: BackendState): void {
   const demo = state.findUser(demoLoginName);
@@ -166,8 +167,10 @@ export function seed(state: BackendState): void {
     { hash: "8be2046c51", date: "2024-05-07T07:05:00.000", sys: 135, dia: 88, pulse: 76, team: false },
     { hash: "c40d9e2a17", date: "2024-05-08T19:40:00.000", sys: 142, dia: 91, pulse: 80, team: true },
   ];
+  // Numbered below the ids of uploads, so the seed leaves the upload numbering as it is.
+  let measurementId = 4000;
   for (const r of readings) {
-    const measurementId = area.nextMeasurementId++;
+    measurementId++;
     area.measurements.set(measurementId, {
       measurementId,
       userId: r.team ? patient.userId : demo.userId,
