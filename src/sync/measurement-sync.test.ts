@@ -1,0 +1,506 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../harness/backend/clock";
+import { careArea } from "../../harness/backend/routes/care";
+import { deviceArea } from "../../harness/backend/routes/devices";
+import { uploadArea } from "../../harness/backend/routes/uploads";
+import {
+  setMeasurementUploadStore,
+  setUploadTeamRoleSource,
+} from "../backend/endpoints/measurement-upload-endpoints";
+import {
+  alcoholMeasurement,
+  MemoryMeasurementStore,
+  type TestDevice,
+} from "../backend/endpoints/measurement-upload-test-support";
+import type { JsonObject } from "../backend/json";
+import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
+import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
+import type { PairedDevice } from "../bluetooth/paired-device";
+import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
+import { OrderListModel } from "../care/orders/order-list-model";
+import { TeamMembership } from "../core/model/care/team-membership";
+import type { Measurement } from "../core/model/measurement/measurement";
+import {
+  setCurrentUserIdSource,
+  setMeasurementSliceSource,
+} from "../core/model/measurement/measurement-services";
+import {
+  CloudAction,
+  CloudStatus,
+  MeasurementUploadStatus,
+} from "../core/model/measurement/measurement-status";
+import { AppInfo } from "../core/util/app-info";
+import { DateTime, Duration } from "../core/util/date-time";
+import { registerDeviceKinds } from "../devices/register-device-kinds";
+import type { JsonMap } from "../storage/database/json-value";
+import { LocalDatabase } from "../storage/database/local-database";
+import { DEVICES_STORE, DeviceRepository } from "../storage/device-repository";
+import { setCurrentUserSource } from "../storage/device-repository-context";
+import { StoredUserInfo } from "../storage/stored-user-info";
+import { MeasurementSync, type SyncMeasurementStore, setSyncMeasurementStore } from "./measurement-sync";
+import { setSyncDeviceReader } from "./sync-device";
+import type { SyncOrderItem, SyncOrderList } from "./sync-order-list";
+import { SyncService } from "./sync-service";
+
+/**
+ * The measurement store as the run sees it: the listed measurements, their upload state and
+ * cloud action written into the kept records, the pulled lists kept as they came.
+ */
+class TestSyncStore extends MemoryMeasurementStore implements SyncMeasurementStore {
+  measurements: Measurement[] = [];
+  readonly pulled: JsonObject[][] = [];
+
+  list(...measurements: Measurement[]): this {
+    this.measurements.push(...measurements);
+    return this;
+  }
+
+  async setUploaded(m: Measurement, status: MeasurementUploadStatus): Promise<void> {
+    m.uploaded = status;
+    this.put(m);
+  }
+
+  async clearCloudAction(m: Measurement): Promise<void> {
+    m.requiresCloudAction_ = CloudAction.none;
+    this.put(m);
+  }
+
+  async mergePulled(records: JsonObject[]): Promise<void> {
+    this.pulled.push(records);
+  }
+
+  override put(m: Measurement): void {
+    const slices = this.records.get(m.id ?? 0)?.["data"];
+    super.put(m);
+    // a record written from an envelope keeps its stored slices
+    const record = this.records.get(m.id ?? 0)!;
+    if (m.data.length === 0 && slices !== undefined) record["data"] = slices;
+  }
+}
+
+/** Orders given by the test: the device ids with a user-fee order. */
+class FixedOrders implements SyncOrderList {
+  items: SyncOrderItem[] = [];
+  async loadOrders(): Promise<void> {}
+  userFeeFor(...deviceIds: number[]): this {
+    this.items = deviceIds.map((deviceId) => ({ order: { orderType: "userFee", deviceId } }));
+    return this;
+  }
+}
+
+let fixture: BackendFixture;
+let userId: number;
+
+const T0 = Date.UTC(2024, 2, 6, 9, 0);
+
+beforeEach(async () => {
+  fixture = await startBackendFixture({ clock: new ManualClock(T0) });
+  userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
+  await login(userId);
+  setCurrentUserIdSource(() => userId);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setMeasurementUploadStore(undefined);
+  setMeasurementSliceSource(undefined);
+  setUploadTeamRoleSource(undefined);
+  setCurrentUserIdSource(undefined);
+  setSyncMeasurementStore(undefined);
+  expect(fixture.backend.handlerErrors).toEqual([]);
+  await fixture.stop();
+});
+
+async function login(id: number): Promise<void> {
+  const pair = fixture.backend.tokens.issue(id);
+  await StoredUserInfo.setAccessToken(pair.accessToken);
+  await StoredUserInfo.setRefreshToken(pair.refreshToken);
+}
+
+function newStore(): TestSyncStore {
+  const store = new TestSyncStore().register();
+  setMeasurementUploadStore(store);
+  return store;
+}
+
+/** "METHOD path" of every request but the login-free ones, in order. */
+function requests(): string[] {
+  return fixture.backend.log.entries.map((e) => `${e.method} ${e.path}`);
+}
+
+const meter: TestDevice & { deviceId: number } = {
+  mac: "AL:CO:00:00:00:01",
+  name: "AlcoReal",
+  deviceId: 77,
+  userIdx: 1,
+};
+
+describe("a synchronisation run", () => {
+  beforeEach(() => {
+    LocalDatabase.resetInstance();
+    DeviceRepository.resetInstance();
+    DeviceKindRegistry.reset();
+    registerDeviceKinds();
+    setCurrentUserSource({ currentUserId: userId });
+    AppInfo.phoneDeviceId = "phone-A";
+    SyncService.resetInstance();
+  });
+
+  afterEach(() => {
+    SyncService.resetInstance();
+    SyncService.clearOrderList();
+    DeviceRepository.resetInstance();
+    setCurrentUserSource(undefined);
+    setSyncDeviceReader(undefined);
+    AppInfo.phoneDeviceId = undefined;
+  });
+
+  it("registers the device, loads the orders, uploads each measurement slice by slice and pulls the list", async () => {
+    const db = await LocalDatabase.instance.database();
+    await db.add(DEVICES_STORE, {
+      type: "BT_ALCOREAL",
+      mac: meter.mac,
+      deviceId: 0,
+      status: "DICT_DEVICE_ACTIVE",
+      localUserId: userId,
+      requiresCloudAction_: "add",
+    } as JsonMap);
+    await pairedDeviceRepository().loadAllDevices();
+    const device = pairedDeviceRepository().findByMac(meter.mac) as PairedDevice;
+    const assignedId = deviceArea(fixture.backend.state).nextDeviceId;
+    addServerOrder({ deviceId: assignedId, orderType: "DICT_PRODUCT_USER_FEE", mac: meter.mac });
+    SyncService.orderList = new OrderListModel();
+
+    const store = newStore();
+    setSyncMeasurementStore(store);
+    const newer = alcoholMeasurement(["1", "2", "3"], { id: 1, userId, device, store });
+    const older = alcoholMeasurement(["4", "5", "6"], { id: 2, userId, device, store });
+    older.measurementDate = newer.measurementDate!.subtract(Duration.hours(1));
+    for (const m of [newer, older]) m.requiresCloudAction_ = CloudAction.update;
+    store.list(newer, older);
+
+    await SyncService.instance.runSync();
+
+    expect(SyncService.instance.cloudStatus).toBe(CloudStatus.inSync);
+    expect(device.deviceId).toBe(assignedId);
+    expect(requests()).toEqual([
+      "GET /myDevices",
+      "POST /myDevices",
+      "GET /myBill/getMyOrders",
+      "POST /uploadData",
+      "POST /addToDataSerial",
+      "POST /addToDataSerial",
+      "POST /addToDataSerial",
+      "POST /uploadData",
+      "POST /addToDataSerial",
+      "POST /addToDataSerial",
+      "POST /addToDataSerial",
+      "GET /myDataList/fromHash",
+    ]);
+    const headers = fixture.backend.log.find("POST", "/uploadData").map((e) => (e.json as JsonObject).hash);
+    expect(headers).toEqual([newer.hash, older.hash]);
+    const slices = fixture.backend.log.find("POST", "/addToDataSerial").map((e) => {
+      const b = e.json as JsonObject;
+      return [b.measurementId, b.sliceIdx];
+    });
+    expect(slices).toEqual([
+      [newer.measurementId, 0],
+      [newer.measurementId, 1],
+      [newer.measurementId, 2],
+      [older.measurementId, 0],
+      [older.measurementId, 1],
+      [older.measurementId, 2],
+    ]);
+    for (const m of [newer, older]) {
+      expect(m.measurementId).toBeGreaterThan(0);
+      expect(store.records.get(m.id!)).toMatchObject({
+        measurementId: m.measurementId,
+        uploaded: "uploaded",
+        requiresCloudAction_: "none",
+      });
+      expect(store.storedFlags(m.id!)).toEqual(Array(3).fill([true, false]));
+    }
+    // the pulled list holds what was just uploaded, found by hash
+    const pulledHashes = store.pulled[0].map((r) => r.hash);
+    expect(pulledHashes).toEqual(expect.arrayContaining([newer.hash, older.hash]));
+  });
+
+  it("without any order uploads nothing and pulls nothing", async () => {
+    await pairedDeviceRepository().loadAllDevices();
+    SyncService.orderList = new FixedOrders();
+    const store = newStore();
+    setSyncMeasurementStore(store);
+    const m = alcoholMeasurement(["1"], { store, userId, device: meter });
+    m.requiresCloudAction_ = CloudAction.update;
+    store.list(m);
+
+    await SyncService.instance.runSync();
+
+    expect(requests()).toEqual(["GET /myDevices"]);
+    expect(m.requiresCloudAction_).toBe(CloudAction.update);
+  });
+});
+
+describe("the measurement steps", () => {
+  let store: TestSyncStore;
+  let orders: FixedOrders;
+  let steps: MeasurementSync;
+
+  beforeEach(() => {
+    store = newStore();
+    orders = new FixedOrders().userFeeFor(meter.deviceId);
+    steps = new MeasurementSync(store, orders);
+  });
+
+  function pending(
+    levels: string[],
+    extra: { id?: number; userId?: number; device?: TestDevice | null } = {},
+  ): Measurement {
+    const m = alcoholMeasurement(levels, {
+      store,
+      userId,
+      device: meter,
+      ...extra,
+      id: extra.id ?? store.measurements.length + 1,
+    } as Parameters<typeof alcoholMeasurement>[1]);
+    if (extra.device === null) m.device = null;
+    m.requiresCloudAction_ = CloudAction.update;
+    store.list(m);
+    return m;
+  }
+
+  it("resumes a measurement that failed at its third of four slices with only the last two", async () => {
+    const m = pending(["1", "2", "3", "4"]);
+    store.onSave = (saves) => {
+      if (saves === 3) fixture.backend.faults.drop("POST", "/addToDataSerial");
+    };
+
+    await steps.runMeasurementSync(false);
+
+    expect(m.uploaded).toBe(MeasurementUploadStatus.unknown);
+    expect(m.requiresCloudAction_).toBe(CloudAction.update);
+    expect(store.storedFlags(1)).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
+
+    fixture.backend.log.clear();
+    await steps.runMeasurementSync(false);
+
+    expect(requests()).toEqual(["POST /addToDataSerial", "POST /addToDataSerial"]);
+    expect(fixture.backend.log.entries.map((e) => (e.json as JsonObject).sliceIdx)).toEqual([2, 3]);
+    expect(m.uploaded).toBe(MeasurementUploadStatus.uploaded);
+    expect(m.requiresCloudAction_).toBe(CloudAction.none);
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  describe("the 72-hour rule", () => {
+    const now = DateTime.local(2024, 3, 6, 10, 0);
+
+    it.each([
+      ["TOO_OLD_MEASUREMENTDATE", 80, MeasurementUploadStatus.notEligible],
+      ["TOO_OLD_MEASUREMENTDATE", 10, MeasurementUploadStatus.unknown],
+      ["DEVICE_ACTIVE_USERFEE_ABSENT", 80, MeasurementUploadStatus.notEligible],
+      ["DEVICE_ACTIVE_USERFEE_ABSENT", 10, MeasurementUploadStatus.unknown],
+      ["DEVICE_USERFEE_WAIT", 80, MeasurementUploadStatus.notEligible],
+      ["DEVICE_USERFEE_WAIT", 10, MeasurementUploadStatus.unknown],
+      ["SOMETHING_ELSE", 80, MeasurementUploadStatus.unknown],
+    ])(
+      "%s for a measurement of %i hours ago gives %s and keeps the action",
+      async (code, hours, expected) => {
+        vi.useFakeTimers({ toFake: ["Date"] });
+        vi.setSystemTime(now.toDate());
+        const m = pending(["1"]);
+        m.measurementDate = now.subtract(Duration.hours(hours));
+        fixture.backend.faults.answer("POST", "/uploadData", { status: 400, body: { error: { code } } });
+
+        await steps.runMeasurementSync(false);
+
+        expect(m.uploaded).toBe(expected);
+        expect(m.requiresCloudAction_).toBe(CloudAction.update);
+        expect(store.records.get(m.id!)?.uploaded).toBe(
+          expected === "notEligible" ? "not_eligible" : expected,
+        );
+      },
+    );
+
+    it("never chooses a measurement that was refused for good, and tries a young one again", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(now.toDate());
+      const old = pending(["1"]);
+      old.measurementDate = now.subtract(Duration.hours(80));
+      const young = pending(["2"]);
+      young.measurementDate = now.subtract(Duration.hours(10));
+      fixture.backend.faults.answer(
+        "POST",
+        "/uploadData",
+        { status: 400, body: { error: { code: "TOO_OLD_MEASUREMENTDATE" } } },
+        2,
+      );
+      await steps.runMeasurementSync(false);
+      fixture.backend.log.clear();
+
+      await steps.runMeasurementSync(false);
+
+      expect(fixture.backend.log.find("POST", "/uploadData").map((e) => (e.json as JsonObject).hash)).toEqual(
+        [young.hash],
+      );
+      expect([old.uploaded, young.uploaded]).toEqual([
+        MeasurementUploadStatus.notEligible,
+        MeasurementUploadStatus.uploaded,
+      ]);
+    });
+  });
+
+  it("chooses only measurements whose device has a user-fee order and a pending change", async () => {
+    const other = { ...meter, mac: "AL:CO:00:00:00:02", deviceId: 78 };
+    const unpaid = pending(["1"], { device: other });
+    const noDevice = pending(["2"], { device: null });
+    const settled = pending(["3"]);
+    settled.requiresCloudAction_ = CloudAction.none;
+    orders.items.push({ order: { orderType: "rentFee", deviceId: 78 } });
+
+    await steps.runMeasurementSync(false);
+
+    expect(requests()).toEqual([]);
+    expect([unpaid.uploaded, noDevice.uploaded, settled.uploaded]).toEqual(
+      Array(3).fill(MeasurementUploadStatus.notUploaded),
+    );
+
+    orders.userFeeFor(meter.deviceId, 78);
+    await steps.runMeasurementSync(false);
+
+    expect(fixture.backend.log.find("POST", "/uploadData").map((e) => (e.json as JsonObject).hash)).toEqual([
+      unpaid.hash,
+    ]);
+    expect(unpaid.uploaded).toBe(MeasurementUploadStatus.uploaded);
+  });
+
+  it("marks a measurement deleted meanwhile as uploaded without a request", async () => {
+    const m = pending(["1"]);
+    m.status = "DELETED";
+
+    await steps.runMeasurementSync(false);
+
+    expect(requests()).toEqual([]);
+    expect([m.uploaded, m.requiresCloudAction_]).toEqual([
+      MeasurementUploadStatus.uploaded,
+      CloudAction.none,
+    ]);
+  });
+
+  it("deletes on the back-end, counting one it does not know as deleted", async () => {
+    const known = pending(["1"]);
+    await steps.runMeasurementSync(false);
+    const unknownThere = pending(["2"]);
+    unknownThere.measurementId = 9999;
+    for (const m of [known, unknownThere]) m.requiresCloudAction_ = CloudAction.delete;
+    fixture.backend.log.clear();
+
+    await steps.runMeasurementSync(false);
+
+    expect(requests()).toEqual([`DELETE /myDataList/${known.measurementId}`, "DELETE /myDataList/9999"]);
+    expect(fixture.backend.log.entries.map((e) => e.status)).toEqual([200, 404]);
+    expect([known.requiresCloudAction_, unknownThere.requiresCloudAction_]).toEqual([
+      CloudAction.none,
+      CloudAction.none,
+    ]);
+    expect(uploadArea(fixture.backend.state).measurements.get(known.measurementId!)?.status).toBe(
+      "DICT_MEASURE_DELETED",
+    );
+  });
+
+  it("marks a measurement whose session was lost unknown and goes on with the next", async () => {
+    const first = pending(["1"]);
+    const second = pending(["2"]);
+    fixture.backend.faults.answer("POST", "/uploadData", {
+      status: 401,
+      body: { error: { code: "TOKEN_EXPIRED" } },
+    });
+    fixture.backend.faults.answer("POST", "/renewToken", {
+      status: 401,
+      body: { error: { code: "TOKEN_ERROR" } },
+    });
+
+    await steps.runMeasurementSync(false);
+
+    expect(first.uploaded).toBe(MeasurementUploadStatus.unknown);
+    expect(first.requiresCloudAction_).toBe(CloudAction.update);
+    expect(second.uploaded).toBe(MeasurementUploadStatus.uploaded);
+  });
+
+  it("in a team run uploads only other users' measurements through the team upload and pulls the team's list", async () => {
+    const leader = fixture.backend.state.addUser({
+      loginName: "leader@example.hu",
+      password: "x",
+      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
+    });
+    await login(leader.userId);
+    setCurrentUserIdSource(() => leader.userId);
+    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    const patients = pending(["1"], { userId });
+    const own = pending(["2"], { userId: leader.userId });
+
+    await steps.runMeasurementSync(true);
+    await steps.pullMeasurements(
+      TeamMembership.fromJson({ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }),
+    );
+
+    expect(requests()).toEqual(["POST /team/uploadTeamData", "GET /team/getAnalysedTeamMeasurementList"]);
+    expect((fixture.backend.log.entries[0].json as JsonObject).hash).toBe(patients.hash);
+    expect([patients.uploaded, own.uploaded]).toEqual([
+      MeasurementUploadStatus.uploaded,
+      MeasurementUploadStatus.notUploaded,
+    ]);
+    expect(store.pulled[0].map((r) => r.hash)).toEqual([patients.hash]);
+
+    // and a run without team never sends another user's measurement
+    fixture.backend.log.clear();
+    patients.requiresCloudAction_ = CloudAction.update;
+    await steps.runMeasurementSync(false);
+    expect(requests()).toEqual(["POST /uploadData", "POST /addToDataSerial"]);
+    expect((fixture.backend.log.entries[0].json as JsonObject).hash).toBe(own.hash);
+  });
+
+  it("merges nothing when the list answer holds no data list, and lets a failed pull through", async () => {
+    fixture.backend.faults.answer("GET", "/myDataList/fromHash", { status: 200, body: { items: [] } });
+    await steps.pullMeasurements(undefined);
+    expect(store.pulled).toEqual([]);
+
+    fixture.backend.faults.answer("GET", "/myDataList/fromHash", { status: 500, bodyText: "broken" });
+    await expect(steps.pullMeasurements(undefined)).rejects.toThrow();
+  });
+});
+
+// ---- the back-end's orders ----
+
+/** A user-fee order of the demo user on the back-end. */
+function addServerOrder(fields: { deviceId: number; orderType: string; mac: string }): void {
+  careArea(fixture.backend.state).orders.set(9001, {
+    userId,
+    json: {
+      description: "AlcoReal havidíj",
+      userOrderId: 9001,
+      orderDate: "2024-03-01T10:00:00.000",
+      fee: 1000,
+      vat: 270,
+      duration: 30,
+      paymentInterval: 1,
+      modifyDate: null,
+      firstValidityDate: "2024-03-01T10:00:00.000",
+      validityDate: "2024-03-31T10:00:00.000",
+      baseFee: 1000,
+      orderStatus: "DICT_ORDER_ACTIVE",
+      productPackageId: 12,
+      userId,
+      deviceId: fields.deviceId,
+      deviceType: "BT_ALCOREAL",
+      mac: fields.mac,
+      isMyOrder: true,
+      orderType: fields.orderType,
+      payment_intent: null,
+    },
+  });
+}
