@@ -1,0 +1,82 @@
+import { careArea } from "../../../harness/backend/routes/care";
+import { type BackendFixture, startBackendFixture } from "../../backend/testing/backend-fixture";
+import { SessionExpiredException, StateError } from "../../core/errors";
+import { StoredUserInfo } from "../../storage/stored-user-info";
+import { AnalysesRepository } from "./analyses-repository";
+
+let fixture: BackendFixture;
+
+beforeEach(async () => {
+  fixture = await startBackendFixture();
+  AnalysesRepository.reset();
+});
+
+afterEach(async () => {
+  await fixture.stop();
+});
+
+async function login(): Promise<void> {
+  const user = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
+  const pair = fixture.backend.tokens.issue(user.userId);
+  await StoredUserInfo.setAccessToken(pair.accessToken);
+  await StoredUserInfo.setRefreshToken(pair.refreshToken);
+}
+
+const area = () => careArea(fixture.backend.state);
+
+describe("AnalysesRepository", () => {
+  it("answers the user's analyses newest first, one of them with its PDF", async () => {
+    await login();
+    const list = await AnalysesRepository.instance.myAnalyses();
+    const dates = list.map((a) => a.analyzeDate!.microsecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    const pdf = list.flatMap((a) => a.attachment ?? []).find((d) => d.path?.endsWith(".pdf"));
+    expect(pdf?.documentId).toBe(951);
+  });
+
+  it("puts March before January", async () => {
+    await login();
+    const own = area().analyses[0];
+    area().analyses.splice(
+      0,
+      area().analyses.length,
+      {
+        ...own,
+        json: { ...own.json, analyseId: 1, analyzeDate: "2023-01-01T10:00:00.000" },
+      },
+      { ...own, json: { ...own.json, analyseId: 2, analyzeDate: "2023-03-01T10:00:00.000" } },
+    );
+    const list = await AnalysesRepository.instance.myAnalyses();
+    expect(list.map((a) => a.analyseId)).toEqual([2, 1]);
+  });
+
+  it.each([
+    [0, "/myDataList/{Id}/getMeasureAnalyseList", 1],
+    [null, "/myDataList/{Id}/getMeasureAnalyseList", 1],
+    [17, "/webmodule/measurements/{Id}/getMeasurementAnalyses", 2],
+  ])("asks for a measurement of mood %s at %s", async (mood, template, index) => {
+    await login();
+    const measurementId = area().analyses[index].measurementId!;
+    const list = await AnalysesRepository.instance.analysesOfMeasurement({ measurementId, mood });
+    expect(fixture.backend.log.entries.map((e) => e.path)).toEqual([
+      template.replace("{Id}", String(measurementId)),
+    ]);
+    expect(list.map((a) => a.analyseId)).toEqual([area().analyses[index].json.analyseId]);
+  });
+
+  it("fails on a list in which one analysis has no date, but answers a single one unchanged", async () => {
+    await login();
+    const [first] = area().analyses;
+    area().analyses.push({ ...first, json: { ...first.json, analyseId: 99, analyzeDate: null } });
+    await expect(AnalysesRepository.instance.myAnalyses()).rejects.toBeInstanceOf(StateError);
+    const single = await AnalysesRepository.instance.analysesOfMeasurement({
+      measurementId: area().analyses[1].measurementId,
+      mood: 0,
+    });
+    expect(single).toHaveLength(1);
+  });
+
+  it("passes a lost session on", async () => {
+    await expect(AnalysesRepository.instance.myAnalyses()).rejects.toBeInstanceOf(SessionExpiredException);
+  });
+});
