@@ -67,6 +67,7 @@ export async function addOrder(device: OrderDevice, paymentInterval: number): Pr
 }
 
 export async function cancelOrder(device: OrderDevice, order: Order): Promise<ApiResponse> {
+  requireArgument(device, "cancelOrder: a device is required");
   requireArgument(order, "cancelOrder: an order is required");
   await ensureAccessToken();
   return ApiClient.post(
