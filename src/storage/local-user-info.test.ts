@@ -18,7 +18,8 @@ function login(userId: number): UserProfile {
 }
 
 /** A fresh process on the same files: new database, repository and profile objects. */
-function restart(): void {
+async function restart(): Promise<void> {
+  await (await LocalDatabase.instance.database()).close();
   LocalDatabase.resetInstance();
   LocalUserInfoRepository.resetInstance();
   setLocalUserInfoService(LocalUserInfoRepository.instance);
@@ -29,7 +30,7 @@ async function storedInfos(): Promise<unknown[]> {
   return (await db.find(LOCAL_USER_INFOS_STORE)).map((r) => r.value);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   node = createNodePlatform();
   setPlatform(node);
   user = undefined;
@@ -40,7 +41,7 @@ beforeEach(() => {
     enrolledPatient: undefined,
     teamRole: undefined,
   });
-  restart();
+  await restart();
 });
 
 afterEach(async () => {
@@ -84,7 +85,7 @@ describe("LocalUserInfoRepository", () => {
   it("finds the record by the user's id after a restart, and each user's own", async () => {
     await login(42).saveLastSyncedHash("1111111111");
     await login(7).saveLastSyncedHash("7777777777");
-    restart();
+    await restart();
     login(42);
     expect(await LocalUserInfoRepository.instance.findForCurrentUser()).toEqual(
       new LocalUserInfo(42, "1111111111"),

@@ -1,0 +1,439 @@
+import { UnknownTypeMeasurement } from "../core/model/measurement/kinds/unknown-type-measurement";
+import type { Measurement } from "../core/model/measurement/measurement";
+import { MeasurementException } from "../core/model/measurement/measurement-exception";
+import { measurementFromJson } from "../core/model/measurement/measurement-parser";
+import {
+  type MeasurementSliceSource,
+  setMeasurementSliceSource,
+} from "../core/model/measurement/measurement-services";
+import {
+  CloudAction,
+  cloudActionToJson,
+  MeasurementUploadStatus,
+  MemoryStatus,
+  uploadStatusToJson,
+} from "../core/model/measurement/measurement-status";
+import { appLog, appLogger } from "../core/util/app-log";
+import { ChangeNotifier } from "../core/util/change-notifier";
+import { DateTime } from "../core/util/date-time";
+import { textForm } from "../core/util/text-form";
+import type { DatabaseRecord, DocumentDatabase } from "./database/document-database";
+import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./database/finder";
+import { isJsonMap, type JsonValue } from "./database/json-value";
+import { LocalDatabase } from "./database/local-database";
+import { DeviceRepository } from "./device-repository";
+import { sessionUser, storeSession } from "./measurement-repository-session";
+
+export const MEASUREMENTS_STORE = "measurements";
+
+/** Status of a measurement deleted on this phone. */
+export const STATUS_DELETED = "DELETED";
+/** Status of a pulled record that the back-end has deleted. */
+export const STATUS_DELETED_ON_SERVER = "DICT_MEASURE_DELETED";
+
+const HEART_RATE_TYPE = "FitKitHeartRate";
+
+/** What the measurement store needs of the device store: forgetting every device's last sync date. */
+export interface DeviceSyncDates {
+  resetAllSyncDate(): Promise<void>;
+}
+
+let deviceSyncDates: DeviceSyncDates | undefined;
+
+/** Registers the device store that `deleteAll` resets; `undefined` goes back to the `DeviceRepository`. */
+export function setDeviceSyncDates(value: DeviceSyncDates | undefined): void {
+  deviceSyncDates = value;
+}
+
+/** The finder of a measurement's own record; a measurement never stored (no id) matches none. */
+function byId(m: Measurement): Finder {
+  return { filter: keyEquals(m.id ?? 0) };
+}
+
+function compareNewestFirst(a: Measurement, b: Measurement): number {
+  const da = a.measurementDate;
+  const db = b.measurementDate;
+  if (da === null || db === null) return da === db ? 0 : da === null ? 1 : -1;
+  return db.compareTo(da);
+}
+
+/**
+ * The logged-in user's measurements, newest first, over the store "measurements", whose only writer
+ * it is. A stored measurement keeps only its envelope in memory; its slices are read back from the
+ * store (`readSliceData`) while someone has them loaded. Measurements marked deleted stay listed
+ * with status "DELETED"; records leave the store only all at once (`deleteAll`).
+ */
+export class MeasurementRepository extends ChangeNotifier implements MeasurementSliceSource {
+  private static current: MeasurementRepository | undefined;
+
+  /** The list, newest `measurementDate` first. */
+  measurements: Measurement[] = [];
+
+  /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
+  static get instance(): MeasurementRepository {
+    if (!MeasurementRepository.current) {
+      MeasurementRepository.current = new MeasurementRepository();
+      setMeasurementSliceSource(MeasurementRepository.current);
+    }
+    return MeasurementRepository.current;
+  }
+
+  /** Forgets the process-wide instance (tests). */
+  static resetInstance(): void {
+    MeasurementRepository.current = undefined;
+    setMeasurementSliceSource(undefined);
+  }
+
+  // ---- adding ----
+
+  /**
+   * Stores a newly measured record, unless a listed measurement (one marked deleted included) has
+   * its content hash; then releases its slices and notifies. Fails when the measurement has no
+   * hash, and when the store write fails: the measurement then keeps its slices and is not listed,
+   * so that the caller does not count it as stored.
+   */
+  async add(m: Measurement): Promise<void> {
+    await m.loadSlices();
+    if (m.storage !== MemoryStatus.inMemory) appLogger.debug("message");
+    const session = storeSession();
+    if (session.teamRole !== null && session.teamRole !== undefined) {
+      m.mood = session.currentUser?.userId ?? null;
+      const patient = session.enrolledPatient;
+      m.symptoms = (patient?.lastName ?? "") + " " + (patient?.firstName ?? "");
+    } else {
+      m.mood = 0;
+      m.symptoms = "";
+    }
+    m.computeHash();
+    if (m.hash === null || m.hash === undefined) {
+      throw new MeasurementException("MeasurementRepository.add: the measurement has no hash");
+    }
+    if (this.findByHash(m.hash) === undefined) {
+      try {
+        await this.writeRecord(m, false);
+      } catch (e) {
+        appLogger.error(textForm(e));
+        throw e;
+      }
+    }
+    m.releaseSlices();
+    this.notifyListeners();
+  }
+
+  /** `add` for each measurement in order, each finished before the next; stops at the first failure. */
+  async addAll(list: readonly Measurement[]): Promise<void> {
+    for (const m of list) await this.add(m);
+  }
+
+  /** Writes a new record and lists it; false after a logged failure. */
+  async addRecord(m: Measurement, fromServer: boolean): Promise<boolean> {
+    try {
+      await this.writeRecord(m, fromServer);
+      return true;
+    } catch (e) {
+      appLogger.error(textForm(e));
+      return false;
+    }
+  }
+
+  private async writeRecord(m: Measurement, fromServer: boolean): Promise<void> {
+    if (!fromServer) m.requiresCloudAction_ = CloudAction.update;
+    const db = await this.database();
+    m.id = await db.add(MEASUREMENTS_STORE, m.toJson() as JsonValue);
+    this.insertSorted(m);
+  }
+
+  /**
+   * Inserts before the first listed measurement dated strictly earlier, so a measurement goes after
+   * those of the same date; one without a date goes to the end. Answers the index used.
+   */
+  insertSorted(m: Measurement): number {
+    const date = m.measurementDate;
+    if (date === null) {
+      appLog("NULL");
+      this.measurements.push(m);
+      return this.measurements.length - 1;
+    }
+    const index = this.measurements.findIndex(
+      (x) => x.measurementDate?.isBefore(date) === true,
+    );
+    if (index < 0) {
+      this.measurements.push(m);
+      return this.measurements.length - 1;
+    }
+    this.measurements.splice(index, 0, m);
+    return index;
+  }
+
+  /** Sorts the list in place by `measurementDate`, later first (undated ones last). */
+  sortNewestFirst(list: Measurement[]): Measurement[] {
+    return list.sort(compareNewestFirst);
+  }
+
+  // ---- the stored record ----
+
+  /** Overwrites the measurement's record with its whole JSON, slices included; nothing when it has no record. */
+  async save(m: Measurement): Promise<void> {
+    await m.loadSlices();
+    try {
+      if (m.storage !== MemoryStatus.inMemory) appLogger.debug("message");
+      const db = await this.database();
+      await db.update(MEASUREMENTS_STORE, m.toJson() as Record<string, JsonValue>, byId(m));
+    } finally {
+      m.releaseSlices();
+    }
+  }
+
+  /** `save` for each, one after the other. */
+  async saveAll(list: readonly Measurement[]): Promise<void> {
+    for (const m of list) await this.save(m);
+  }
+
+  /** The stored "data" list of the measurement's record; none unless exactly one record holds a list. */
+  async readSliceData(m: Measurement): Promise<unknown[] | null> {
+    if (m.id === null) return null;
+    const db = await this.database();
+    const found = await db.find(MEASUREMENTS_STORE, byId(m));
+    if (found.length !== 1) return null;
+    const value = found[0].value;
+    const data = isJsonMap(value) ? value["data"] : undefined;
+    return Array.isArray(data) ? data : null;
+  }
+
+  // ---- the back-end's list ----
+
+  /**
+   * Merges the back-end's measurement list: a record deleted there marks the listed copy deleted;
+   * a known record whose copy has nothing pending takes the back-end's analyse count and counts as
+   * uploaded; an unknown one is added as pulled. A record that fails is logged and passed over.
+   * Then stores the newest record's hash as the user's last synchronised one, re-sorts and notifies.
+   */
+  async mergePulled(records: readonly unknown[]): Promise<void> {
+    const parsed: Measurement[] = [];
+    for (const json of records) {
+      let m: Measurement | null = null;
+      try {
+        m = measurementFromJson(json, { markUploaded: true });
+      } catch {
+        // not a record at all
+      }
+      if (m !== null) parsed.push(m);
+    }
+    this.sortNewestFirst(parsed);
+    for (const pulled of parsed) {
+      try {
+        await this.mergeOne(pulled);
+      } catch (e) {
+        appLog(textForm(e));
+      }
+    }
+    const user = sessionUser();
+    if (parsed.length > 0 && user !== undefined) await user.saveLastSyncedHash(parsed[0].hash ?? "");
+    this.sortNewestFirst(this.measurements);
+    this.notifyListeners();
+  }
+
+  private async mergeOne(pulled: Measurement): Promise<void> {
+    const hash = pulled.hash;
+    if (hash === null || hash === undefined)
+      throw new MeasurementException("pulled measurement without a hash");
+    if (pulled.status === STATUS_DELETED_ON_SERVER) {
+      await this.deleteByHash(hash);
+      return;
+    }
+    const listed = this.findByHash(hash);
+    if (listed === undefined) {
+      // A pulled record that carries slices keeps them only until it is stored.
+      if ((await this.addRecord(pulled, true)) && pulled.hasSlices) pulled.releaseSlices();
+      return;
+    }
+    if (
+      listed.uploaded !== MeasurementUploadStatus.uploaded ||
+      listed.requiresCloudAction_ !== CloudAction.none
+    ) {
+      return; // a local change is still pending
+    }
+    const count = pulled.analyseCount;
+    if (count === null || count === undefined) {
+      throw new MeasurementException("pulled measurement " + hash + " without an analyse count");
+    }
+    await this.updateAnalyseCount(listed, count);
+    await this.clearCloudAction(listed);
+    await this.setUploaded(listed, MeasurementUploadStatus.uploaded);
+    listed.notifyListeners();
+  }
+
+  /** The first listed measurement with the hash. */
+  findByHash(hash: string | null | undefined): Measurement | undefined {
+    if (hash === null || hash === undefined) return undefined;
+    return this.measurements.find((m) => m.hash === hash);
+  }
+
+  /** Marks the listed measurement with the hash deleted, without a back-end delete. */
+  async deleteByHash(hash: string): Promise<void> {
+    const m = this.findByHash(hash);
+    if (m !== undefined) await this.markDeleted(m, false);
+  }
+
+  // ---- flags ----
+
+  /**
+   * Marks the measurement "DELETED" (with the back-end delete still owed when asked) in memory and
+   * in its record, drops the record's slices and empties them in memory; it stays listed.
+   */
+  async markDeleted(m: Measurement, deleteOnServer: boolean): Promise<void> {
+    m.status = STATUS_DELETED;
+    m.requiresCloudAction_ = deleteOnServer ? CloudAction.delete : CloudAction.none;
+    const db = await this.database();
+    await db.update(MEASUREMENTS_STORE, { status: STATUS_DELETED }, byId(m));
+    await db.update(MEASUREMENTS_STORE, { data: null }, byId(m));
+    await db.update(
+      MEASUREMENTS_STORE,
+      { requiresCloudAction_: cloudActionToJson(m.requiresCloudAction_) },
+      byId(m),
+    );
+    m.clearSlices();
+  }
+
+  /** `markDeleted`, then notifies. */
+  async delete(m: Measurement, deleteOnServer: boolean): Promise<void> {
+    await this.markDeleted(m, deleteOnServer);
+    this.notifyListeners();
+  }
+
+  async setUploaded(m: Measurement, status: MeasurementUploadStatus): Promise<void> {
+    m.uploaded = status;
+    m.notifyListeners();
+    const db = await this.database();
+    await db.update(MEASUREMENTS_STORE, { uploaded: uploadStatusToJson(status) }, byId(m));
+  }
+
+  /** Sets the cloud action none and stores it; logs when no record took it, and never fails. */
+  async clearCloudAction(m: Measurement): Promise<void> {
+    m.requiresCloudAction_ = CloudAction.none;
+    try {
+      m.notifyListeners();
+      const db = await this.database();
+      const changed = await db.update(
+        MEASUREMENTS_STORE,
+        { requiresCloudAction_: CloudAction.none },
+        byId(m),
+      );
+      if (changed === 0) appLogger.verbose("ERROR setCloudAction: " + m.id);
+    } catch {
+      appLogger.verbose("ERROR setCloudAction: " + m.id);
+    }
+  }
+
+  /** Stores a changed analyse count; nothing when it is the same. */
+  async updateAnalyseCount(m: Measurement, count: number): Promise<void> {
+    if (m.analyseCount === count) return;
+    m.analyseCount = count;
+    m.notifyListeners();
+    const db = await this.database();
+    await db.update(MEASUREMENTS_STORE, { analyseCount: count }, byId(m));
+  }
+
+  // ---- loading ----
+
+  /**
+   * Rebuilds the list from the store with the logged-in user's records (measured by or for them),
+   * newest first, envelopes only, repeated phone heart-rate days marked deleted. Without a logged-in
+   * user nothing happens. Ends silently on a failure, with the list as far as it got.
+   */
+  async reloadLocal(): Promise<void> {
+    const user = sessionUser();
+    if (user === undefined) return;
+    const list: Measurement[] = [];
+    this.measurements = list;
+    try {
+      const db = await this.database();
+      const records = await db.find(MEASUREMENTS_STORE, {
+        filter: anyOf(fieldEquals("mood", user.userId), fieldEquals("userId", user.userId)),
+        sortOrders: [descending("measurementDate")],
+      });
+      this.recordsToMeasurements(records, list);
+      await this.removeHeartRateDuplicates(list);
+    } catch {
+      // the list stays as far as it got
+    }
+  }
+
+  /**
+   * Turns store records into measurements without slices, the record key as `id`: a record no kind
+   * can read is left out, and a value that is no record at all stands as a placeholder dated
+   * 2001-01-01. Appends to `into` when given.
+   */
+  recordsToMeasurements(records: readonly DatabaseRecord[], into: Measurement[] = []): Measurement[] {
+    for (const record of records) {
+      let m: Measurement | null;
+      try {
+        m = measurementFromJson(record.value, { dropSlices: true });
+        if (m === null) continue;
+      } catch {
+        try {
+          m = UnknownTypeMeasurement.fromJson(record.value);
+        } catch {
+          m = new UnknownTypeMeasurement({
+            device: null,
+            measurementDate: DateTime.local(2001, 1, 1),
+            storage: MemoryStatus.inMemory,
+            user: sessionUser() ?? null,
+          });
+        }
+      }
+      m.id = record.key;
+      into.push(m);
+    }
+    return into;
+  }
+
+  /**
+   * Marks every phone heart-rate day that repeats an earlier listed one (same date, another
+   * measurement id, neither deleted) deleted, without a back-end delete; the first in list order stays.
+   */
+  async removeHeartRateDuplicates(list: readonly Measurement[]): Promise<void> {
+    const byDate = new Map<number | null, Measurement[]>();
+    for (const m of list) {
+      if (m.measurementType !== HEART_RATE_TYPE) continue;
+      const key = m.measurementDate?.microsecondsSinceEpoch ?? null;
+      const group = byDate.get(key);
+      if (group) group.push(m);
+      else byDate.set(key, [m]);
+    }
+    for (const m of list) {
+      if (m.measurementType !== HEART_RATE_TYPE || m.status === STATUS_DELETED) continue;
+      const group = byDate.get(m.measurementDate?.microsecondsSinceEpoch ?? null)!;
+      for (const other of group) {
+        if (other === m || other.status === STATUS_DELETED || other.measurementId === m.measurementId)
+          continue;
+        await this.delete(other, false);
+      }
+    }
+  }
+
+  // ---- the whole list ----
+
+  /** Empties the list; the store keeps its records. */
+  clear(): void {
+    this.measurements = [];
+  }
+
+  /** Removes every record of the store, of every user, empties the list, notifies, and resets the devices' sync dates. */
+  async deleteAll(): Promise<void> {
+    const db = await this.database();
+    const count = await db.delete(MEASUREMENTS_STORE);
+    appLogger.verbose("[" + count + "] measurements deleted");
+    this.measurements = [];
+    this.notifyListeners();
+    await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
+  }
+
+  refresh(): void {
+    this.notifyListeners();
+  }
+
+  private database(): Promise<DocumentDatabase> {
+    return LocalDatabase.instance.database();
+  }
+}
