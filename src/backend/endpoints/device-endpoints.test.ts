@@ -148,18 +148,21 @@ const rows: Row[] = [
 ];
 
 describe("device and measurement requests", () => {
-  it.each(rows)("%s sends the method, URL, body and Authorization header it should", async (_name, call, method, url, bodyText, checksToken) => {
-    // Only a refresh token is stored: an operation with the token check renews first and sends
-    // the new token, one without it goes out with no Authorization header.
-    await storeTokens(false);
-    await call().catch(() => undefined);
-    const log = fixture.backend.log.entries;
-    const sent = log.filter((e) => e.path !== "/renewToken");
-    expect(sent).toHaveLength(1);
-    expect(log.filter((e) => e.path === "/renewToken")).toHaveLength(checksToken ? 1 : 0);
-    expect([sent[0].method, sent[0].url, sent[0].bodyText]).toEqual([method, url, bodyText]);
-    expect(sent[0].headers.authorization !== undefined).toBe(checksToken);
-  });
+  it.each(rows)(
+    "%s sends the method, URL, body and Authorization header it should",
+    async (_name, call, method, url, bodyText, checksToken) => {
+      // Only a refresh token is stored: an operation with the token check renews first and sends
+      // the new token, one without it goes out with no Authorization header.
+      await storeTokens(false);
+      await call().catch(() => undefined);
+      const log = fixture.backend.log.entries;
+      const sent = log.filter((e) => e.path !== "/renewToken");
+      expect(sent).toHaveLength(1);
+      expect(log.filter((e) => e.path === "/renewToken")).toHaveLength(checksToken ? 1 : 0);
+      expect([sent[0].method, sent[0].url, sent[0].bodyText]).toEqual([method, url, bodyText]);
+      expect(sent[0].headers.authorization !== undefined).toBe(checksToken);
+    },
+  );
 
   it.each(rows)("%s is answered with success", async (_name, call) => {
     await storeTokens(true);
