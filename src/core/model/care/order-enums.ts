@@ -70,61 +70,6 @@ export class OrderType {
  * The device type an order names: the back-end's device-type texts with the same names as the
  * paired devices' `DeviceType`, kept here because the order record sits below the device framework.
  */
-export class OrderDeviceType {
-  static readonly unknown = new OrderDeviceType("unknown", "unknown");
-  static readonly btOmronViva = new OrderDeviceType("btOmronViva", "BT_OMRON_VIVA");
-  static readonly btOmron9210T = new OrderDeviceType("btOmron9210T", "BT_OMRON_9210T");
-  static readonly btBerryBM1000B = new OrderDeviceType("btBerryBM1000B", "BT_BERRY_BM1000B");
-  static readonly btAlcoReal = new OrderDeviceType("btAlcoReal", "BT_ALCOREAL");
-  static readonly btRocheGlucose = new OrderDeviceType("btRocheGlucose", "BT_ROCHE_GLUCOSE");
-  static readonly btRaspiDevice = new OrderDeviceType("btRaspiDevice", "BT_RASPI_DEVICE");
-  static readonly btAndesfithealthB180 = new OrderDeviceType(
-    "btAndesfithealthB180",
-    "BT_ANDESFITHEALTH_B180",
-  );
-  static readonly btBluetoothBpHeartPressure = new OrderDeviceType(
-    "btBluetoothBpHeartPressure",
-    "BT_BLUETOOTH_BP_HEART_PRESSURE",
-  );
-  static readonly healthkitDevice = new OrderDeviceType("healthkitDevice", "HEALTHKIT_DEVICE");
-  static readonly rocheStripe = new OrderDeviceType("rocheStripe", "ROCHE_STRIPE");
-  static readonly welvaroNikusEKG = new OrderDeviceType("welvaroNikusEKG", "WelvaroNikusEKG");
-  static readonly all = new OrderDeviceType("all", "ALL");
-  static readonly dataDownload = new OrderDeviceType("dataDownload", "DATA_DOWNLOAD_DEVICE");
-
-  /** Every value in its declared order; the first is unknown. */
-  static readonly values: readonly OrderDeviceType[] = [
-    OrderDeviceType.unknown,
-    OrderDeviceType.btOmronViva,
-    OrderDeviceType.btOmron9210T,
-    OrderDeviceType.btBerryBM1000B,
-    OrderDeviceType.btAlcoReal,
-    OrderDeviceType.btRocheGlucose,
-    OrderDeviceType.btRaspiDevice,
-    OrderDeviceType.btAndesfithealthB180,
-    OrderDeviceType.btBluetoothBpHeartPressure,
-    OrderDeviceType.healthkitDevice,
-    OrderDeviceType.rocheStripe,
-    OrderDeviceType.welvaroNikusEKG,
-    OrderDeviceType.all,
-    OrderDeviceType.dataDownload,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly wireText: string,
-  ) {}
-
-  /** The value of a wire text; none or a text outside the list reads as unknown. */
-  static fromWire(text: string | null | undefined): OrderDeviceType {
-    return OrderDeviceType.values.find((v) => v.wireText === text) ?? OrderDeviceType.unknown;
-  }
-
-  /** "DeviceType." and the value name, the text key of the device type. */
-  toString(): string {
-    return `DeviceType.${this.name}`;
-  }
-}
 
 /** Which action an order offers for its payment (the last value is spelled so on purpose). */
 export enum OrderDerivedPaymentStatus {

@@ -1,13 +1,8 @@
 import { AppLogger, MemoryLogOutput, setLogDebugMode } from "../../util/app-log";
 import { DateTime } from "../../util/date-time";
+import { DeviceType } from "../device/device-type";
 import { Order } from "./order";
-import {
-  FeeIntervalNames,
-  OrderDerivedPaymentStatus,
-  OrderDeviceType,
-  OrderStatus,
-  OrderType,
-} from "./order-enums";
+import { FeeIntervalNames, OrderDerivedPaymentStatus, OrderStatus, OrderType } from "./order-enums";
 import {
   formatPrice,
   formatPriceWithPeriod,
@@ -52,7 +47,7 @@ describe("Order.fromJson and toJson", () => {
     expect([read.orderStatus, read.orderType, read.deviceType]).toEqual([
       OrderStatus.paying,
       OrderType.userFee,
-      OrderDeviceType.btOmronViva,
+      DeviceType.btOmronViva,
     ]);
     expect(read.orderDate?.isAtSameMomentAs(DateTime.utc(2024, 3, 1, 10))).toBe(true);
     expect(read.modifyDate?.isUtc).toBe(false);
@@ -77,7 +72,7 @@ describe("Order.fromJson and toJson", () => {
     expect([read.orderType, read.orderStatus, read.deviceType]).toEqual([
       OrderType.unknown,
       OrderStatus.unknown,
-      OrderDeviceType.unknown,
+      DeviceType.unknown,
     ]);
     expect(read.toJson().orderType).toBe("unknown");
   });
@@ -114,7 +109,7 @@ describe("Order.fromJson and toJson", () => {
 
   it("names its enumeration values as text keys", () => {
     expect(String(OrderType.userFee)).toBe("OrderType.userFee");
-    expect(String(OrderDeviceType.btOmronViva)).toBe("DeviceType.btOmronViva");
+    expect(String(DeviceType.btOmronViva)).toBe("DeviceType.btOmronViva");
   });
 });
 

@@ -2,8 +2,9 @@ import { FormatError } from "../../errors/format-error";
 import { appLogger } from "../../util/app-log";
 import type { DateTime } from "../../util/date-time";
 import { dateToJson } from "../../util/json-converters";
+import { DeviceType } from "../device/device-type";
 import { isJsonMap, type JsonMap, JsonRead } from "../profile/json-read";
-import { OrderDerivedPaymentStatus, OrderDeviceType, OrderStatus, OrderType } from "./order-enums";
+import { OrderDerivedPaymentStatus, OrderStatus, OrderType } from "./order-enums";
 
 export interface OrderFields {
   description?: string | null;
@@ -21,7 +22,7 @@ export interface OrderFields {
   productPackageId: number;
   userId?: number;
   deviceId?: number | null;
-  deviceType?: OrderDeviceType;
+  deviceType?: DeviceType;
   mac?: string | null;
   isMyOrder?: boolean | null;
   orderType?: OrderType;
@@ -52,7 +53,7 @@ export class Order {
   readonly productPackageId: number;
   readonly userId: number;
   readonly deviceId: number | null;
-  readonly deviceType: OrderDeviceType;
+  readonly deviceType: DeviceType;
   readonly mac: string | null;
   readonly isMyOrder: boolean | null;
   readonly orderType: OrderType;
@@ -75,7 +76,7 @@ export class Order {
     this.productPackageId = fields.productPackageId;
     this.userId = fields.userId ?? 0;
     this.deviceId = fields.deviceId ?? null;
-    this.deviceType = fields.deviceType ?? OrderDeviceType.unknown;
+    this.deviceType = fields.deviceType ?? DeviceType.unknown;
     this.mac = fields.mac ?? null;
     this.isMyOrder = fields.isMyOrder ?? null;
     this.orderType = fields.orderType ?? OrderType.unknown;
@@ -107,7 +108,7 @@ export class Order {
         productPackageId: requiredInt(read, "productPackageId"),
         userId: read.int("userId") ?? 0,
         deviceId: read.int("deviceId"),
-        deviceType: OrderDeviceType.fromWire(read.text("deviceType")),
+        deviceType: DeviceType.fromWireOrUnknown(read.text("deviceType")),
         mac: read.text("mac"),
         isMyOrder: read.bool("isMyOrder"),
         orderType: OrderType.fromWire(read.text("orderType")),
