@@ -19,6 +19,11 @@ import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { OrderListModel } from "../care/orders/order-list-model";
 import { TeamMembership } from "../core/model/care/team-membership";
+import {
+  AlcoRealMeasurement,
+  AlcoRealMeasurementData,
+  AlcoRealMeasurementSlice,
+} from "../core/model/measurement/kinds/alco-real-measurement";
 import type { Measurement } from "../core/model/measurement/measurement";
 import {
   setCurrentUserIdSource,
@@ -28,14 +33,17 @@ import {
   CloudAction,
   CloudStatus,
   MeasurementUploadStatus,
+  MemoryStatus,
 } from "../core/model/measurement/measurement-status";
 import { AppInfo } from "../core/util/app-info";
 import { DateTime, Duration } from "../core/util/date-time";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
+import { keyEquals } from "../storage/database/finder";
 import type { JsonMap } from "../storage/database/json-value";
 import { LocalDatabase } from "../storage/database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "../storage/device-repository";
 import { setCurrentUserSource } from "../storage/device-repository-context";
+import { MEASUREMENTS_STORE, MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { MeasurementSync, type SyncMeasurementStore, setSyncMeasurementStore } from "./measurement-sync";
 import { setSyncDeviceReader } from "./sync-device";
@@ -144,12 +152,14 @@ describe("a synchronisation run", () => {
     setCurrentUserSource({ currentUserId: userId });
     AppInfo.phoneDeviceId = "phone-A";
     SyncService.resetInstance();
+    MeasurementRepository.resetInstance();
   });
 
   afterEach(() => {
     SyncService.resetInstance();
     SyncService.clearOrderList();
     DeviceRepository.resetInstance();
+    MeasurementRepository.resetInstance();
     setCurrentUserSource(undefined);
     setSyncDeviceReader(undefined);
     AppInfo.phoneDeviceId = undefined;
@@ -171,13 +181,10 @@ describe("a synchronisation run", () => {
     addServerOrder({ deviceId: assignedId, orderType: "DICT_PRODUCT_USER_FEE", mac: meter.mac });
     SyncService.orderList = new OrderListModel();
 
-    const store = newStore();
-    setSyncMeasurementStore(store);
-    const newer = alcoholMeasurement(["1", "2", "3"], { id: 1, userId, device, store });
-    const older = alcoholMeasurement(["4", "5", "6"], { id: 2, userId, device, store });
-    older.measurementDate = newer.measurementDate!.subtract(Duration.hours(1));
-    for (const m of [newer, older]) m.requiresCloudAction_ = CloudAction.update;
-    store.list(newer, older);
+    const repo = MeasurementRepository.instance;
+    const newer = freshAlcohol(["1", "2", "3"], device, DateTime.local(2024, 3, 6, 8, 0));
+    const older = freshAlcohol(["4", "5", "6"], device, DateTime.local(2024, 3, 6, 7, 0));
+    await repo.addAll([newer, older]);
 
     await SyncService.instance.runSync();
 
@@ -213,16 +220,17 @@ describe("a synchronisation run", () => {
     ]);
     for (const m of [newer, older]) {
       expect(m.measurementId).toBeGreaterThan(0);
-      expect(store.records.get(m.id!)).toMatchObject({
+      const [record] = await db.find(MEASUREMENTS_STORE, { filter: keyEquals(m.id!) });
+      expect(record.value).toMatchObject({
         measurementId: m.measurementId,
         uploaded: "uploaded",
         requiresCloudAction_: "none",
       });
-      expect(store.storedFlags(m.id!)).toEqual(Array(3).fill([true, false]));
+      const stored = (record.value as JsonObject).data as JsonObject[];
+      expect(stored.map((d) => [d.uploaded, d.shouldUpload])).toEqual(Array(3).fill([true, false]));
+      // the pulled list holds it again: merged by its hash, not listed twice
+      expect(repo.measurements.filter((listed) => listed.hash === m.hash)).toEqual([m]);
     }
-    // the pulled list holds what was just uploaded, found by hash
-    const pulledHashes = store.pulled[0].map((r) => r.hash);
-    expect(pulledHashes).toEqual(expect.arrayContaining([newer.hash, older.hash]));
   });
 
   it("without any order uploads nothing and pulls nothing", async () => {
@@ -474,7 +482,25 @@ describe("the measurement steps", () => {
   });
 });
 
-// ---- the back-end's orders ----
+// ---- fixtures ----
+
+/** A breath-alcohol measurement fresh from its device: slices in memory, not stored yet. */
+function freshAlcohol(levels: string[], device: PairedDevice, date: DateTime): Measurement {
+  const m = new AlcoRealMeasurement({
+    slices: levels.map(
+      (level, i) =>
+        new AlcoRealMeasurementSlice(new AlcoRealMeasurementData(level), false, {
+          isLastSlice: i === levels.length - 1,
+        }),
+    ),
+    device,
+    localTransferDate: date.toUtc(),
+    measurementDate: date,
+    userId,
+  });
+  m.setStorage(MemoryStatus.inMemory);
+  return m;
+}
 
 /** A user-fee order of the demo user on the back-end. */
 function addServerOrder(fields: { deviceId: number; orderType: string; mac: string }): void {

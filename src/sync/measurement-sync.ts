@@ -12,20 +12,25 @@ import {
   getMyDataListFromHash,
   getTeamMeasurementList,
 } from "../backend/endpoints/measurement-endpoints";
-import { uploadMeasurement, uploadTeamMeasurement } from "../backend/endpoints/measurement-upload-endpoints";
+import {
+  type MeasurementUploadStore,
+  setMeasurementUploadStore,
+  uploadMeasurement,
+  uploadTeamMeasurement,
+} from "../backend/endpoints/measurement-upload-endpoints";
 import { isJsonObject, type JsonObject } from "../backend/json";
 import { ApiErrorException } from "../core/errors/server-exceptions";
-import { StateError } from "../core/errors/state-error";
 import type { TeamMembership } from "../core/model/care/team-membership";
 import type { Measurement } from "../core/model/measurement/measurement";
 import { CloudAction, MeasurementUploadStatus } from "../core/model/measurement/measurement-status";
 import { appLog, appLogger } from "../core/util/app-log";
 import { DateTime, Duration } from "../core/util/date-time";
 import { textForm } from "../core/util/text-form";
+import { MeasurementRepository } from "../storage/measurement-repository";
 import { orderTypeName, type SyncOrderItem, type SyncOrderList } from "./sync-order-list";
 
-/** What the measurement steps use of the local measurement store. */
-export interface SyncMeasurementStore {
+/** What the measurement steps use of the local measurement store; the upload saves its progress there too. */
+export interface SyncMeasurementStore extends MeasurementUploadStore {
   /** The listed measurements, newest first. */
   readonly measurements: readonly Measurement[];
   setUploaded(measurement: Measurement, status: MeasurementUploadStatus): Promise<void>;
@@ -63,6 +68,7 @@ export class MeasurementSync {
    */
   async runMeasurementSync(isTeam: boolean): Promise<void> {
     appLog(">>>>> runMeasurementSync with team " + String(isTeam));
+    setMeasurementUploadStore(this.store);
     for (const measurement of this.choose(isTeam)) {
       try {
         switch (measurement.requiresCloudAction_) {
@@ -180,15 +186,12 @@ async function hasUnsentSlices(measurement: Measurement): Promise<boolean> {
 
 let registeredStore: SyncMeasurementStore | undefined;
 
-/** Registers the measurement store the runs work on (the measurement repository); undefined removes it. */
+/** Registers another measurement store for the runs to work on (tests); undefined goes back to the repository. */
 export function setSyncMeasurementStore(store: SyncMeasurementStore | undefined): void {
   registeredStore = store;
 }
 
-/** The registered measurement store; a run without one fails its measurement steps. */
+/** The registered measurement store, by default the measurement repository. */
 export function syncMeasurementStore(): SyncMeasurementStore {
-  if (registeredStore === undefined) {
-    throw new StateError("no measurement store is registered for the synchronisation");
-  }
-  return registeredStore;
+  return registeredStore ?? MeasurementRepository.instance;
 }

@@ -1,0 +1,206 @@
+/**
+ * The measurement upload of a synchronisation run against the local back-end on loopback, beside a
+ * plain loop of the same HTTP requests (the same bodies, headers and order, no client layer, no
+ * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Also the
+ * growth of the database file over the uploads (one whole-record save per step), and a pull that
+ * merges 20,000 unchanged records of the back-end's list.
+ */
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { uploadArea } from "../harness/backend/routes/uploads";
+import { setMeasurementUploadStore } from "../src/backend/endpoints/measurement-upload-endpoints";
+import { UploadDataRequest, UploadMethodType } from "../src/backend/requests/upload-data-request";
+import { startBackendFixture } from "../src/backend/testing/backend-fixture";
+import {
+  AlcoRealMeasurement,
+  AlcoRealMeasurementData,
+  AlcoRealMeasurementSlice,
+} from "../src/core/model/measurement/kinds/alco-real-measurement";
+import {
+  EcgMeasurement,
+  EcgMeasurementData,
+  EcgMeasurementSlice,
+} from "../src/core/model/measurement/kinds/ecg-measurement";
+import type { Measurement } from "../src/core/model/measurement/measurement";
+import { setCurrentUserIdSource } from "../src/core/model/measurement/measurement-services";
+import { CloudAction, MemoryStatus } from "../src/core/model/measurement/measurement-status";
+import { setLogDebugMode } from "../src/core/util/app-log";
+import { DateTime, Duration } from "../src/core/util/date-time";
+import { setDeviceMacLookup } from "../src/core/util/json-converters";
+import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
+import { MeasurementRepository } from "../src/storage/measurement-repository";
+import { StoredUserInfo } from "../src/storage/stored-user-info";
+import { MeasurementSync } from "../src/sync/measurement-sync";
+import type { SyncOrderList } from "../src/sync/sync-order-list";
+import { mebibytes, printComparison, printFigure, timeMs } from "./report";
+
+const SINGLE = 1_000;
+const ECG_SLICES = 600;
+const PULLED = 20_000;
+
+const device = { mac: "AL:CO:00:00:00:01", name: "bench", deviceId: 1, userIdx: 1 };
+const orders: SyncOrderList = {
+  items: [{ order: { orderType: "userFee", deviceId: 1 } }],
+  loadOrders: async () => {},
+};
+// recent enough for the back-end to take the measurements
+const start = DateTime.now().subtract(Duration.days(30));
+
+function alcohol(n: number, userId: number): Measurement {
+  const m = new AlcoRealMeasurement({
+    slices: [new AlcoRealMeasurementSlice(new AlcoRealMeasurementData((n % 100) / 100 + ""), false)],
+    device,
+    localTransferDate: start.add(Duration.minutes(n)).toUtc(),
+    measurementDate: start.add(Duration.minutes(n)),
+    userId,
+  });
+  m.setStorage(MemoryStatus.inMemory);
+  return m;
+}
+
+function ecg(userId: number, seed: number): Measurement {
+  let s = seed >>> 0;
+  const slices = Array.from({ length: ECG_SLICES }, (_, i) => {
+    const bytes = new Uint8Array(3000);
+    for (let j = 0; j < bytes.length; j++) {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      bytes[j] = s >>> 24;
+    }
+    return new EcgMeasurementSlice(new EcgMeasurementData(bytes), false, i === ECG_SLICES - 1);
+  });
+  const m = new EcgMeasurement({
+    slices,
+    device,
+    localTransferDate: start.toUtc(),
+    measurementDate: start,
+    userId,
+  });
+  m.setStorage(MemoryStatus.inMemory);
+  return m;
+}
+
+/** The request bodies of a measurement as the upload sends them, measurement id filled in later. */
+function plainBodies(m: Measurement): { header: string; slices: ((id: number) => string)[] } {
+  const header = JSON.stringify(
+    UploadDataRequest.fromMeasurement(null, m, UploadMethodType.MeasurementThenMultiSliceData).toJson(),
+  );
+  const slices = m.data.map((slice, i) => {
+    const data = JSON.stringify(slice.dataJson());
+    return (id: number) =>
+      JSON.stringify({ measurementId: id, sliceIdx: i, data, isLastSlice: slice.isLastSlice });
+  });
+  return { header, slices };
+}
+
+export async function run(): Promise<void> {
+  const fixture = await startBackendFixture();
+  setLogDebugMode(false);
+  try {
+    const user = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
+    const pair = fixture.backend.tokens.issue(user.userId);
+    await StoredUserInfo.setAccessToken(pair.accessToken);
+    await StoredUserInfo.setRefreshToken(pair.refreshToken);
+    setCurrentUserIdSource(() => user.userId);
+    setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
+    LocalDatabase.resetInstance();
+    MeasurementRepository.resetInstance();
+    const repo = MeasurementRepository.instance;
+    setMeasurementUploadStore(repo);
+    const dbFile = join(fixture.platform.documentsDir, DATABASE_FILE_NAME);
+    const headers = {
+      "content-type": "application/json; charset=utf-8",
+      authorization: "Bearer " + pair.accessToken,
+      "x-api-version": "2.9.4",
+      "x-client-version": "bench",
+      accept: "application/json",
+    };
+    const plainPost = async (path: string, body: string): Promise<{ measurementId: number }> => {
+      const r = await fetch(fixture.backend.url + "/api" + path, { method: "POST", headers, body });
+      const answer = (await r.json()) as { measurementId: number };
+      if (r.status !== 200) throw new Error(path + " answered " + r.status);
+      return answer;
+    };
+    const plainUpload = async (bodies: ReturnType<typeof plainBodies>[]): Promise<void> => {
+      for (const b of bodies) {
+        const { measurementId } = await plainPost("/uploadData", b.header);
+        for (const slice of b.slices) await plainPost("/addToDataSerial", slice(measurementId));
+      }
+    };
+    const stored = async (list: Measurement[]): Promise<void> => {
+      for (const m of list) await repo.add(m);
+      for (const m of list) m.requiresCloudAction_ = CloudAction.update;
+    };
+    const steps = new MeasurementSync(repo, orders);
+
+    // 1,000 single-slice measurements
+    const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
+    await stored(singles);
+    const baseSingles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
+    for (const m of baseSingles) m.computeHash();
+    const baseSingleBodies = baseSingles.map(plainBodies);
+    const sizeBefore = statSync(dbFile).size;
+    const oursSingles = await timeMs(() => steps.runMeasurementSync(false));
+    const growthSingles = statSync(dbFile).size - sizeBefore;
+    const plainSingles = await timeMs(() => plainUpload(baseSingleBodies));
+    if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
+      throw new Error("not every measurement was uploaded");
+    }
+    printComparison(`upload run, ${SINGLE} single-slice measurements`, oursSingles, plainSingles);
+    printFigure("  database file growth", mebibytes(growthSingles), "MiB");
+
+    // one ECG of 600 slices
+    const recording = ecg(user.userId, 7);
+    await stored([recording]);
+    const baseRecording = ecg(user.userId, 7);
+    baseRecording.hash = "b" + String(recording.hash).slice(1);
+    const baseRecordingBodies = [plainBodies(baseRecording)];
+    const sizeBeforeEcg = statSync(dbFile).size;
+    const oursEcg = await timeMs(() => steps.runMeasurementSync(false));
+    const growthEcg = statSync(dbFile).size - sizeBeforeEcg;
+    const plainEcg = await timeMs(() => plainUpload(baseRecordingBodies));
+    if (recording.requiresCloudAction_ !== CloudAction.none) throw new Error("the ECG was not uploaded");
+    printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
+    printFigure("  database file growth", mebibytes(growthEcg), "MiB");
+    printFigure("  database file size after the uploads", mebibytes(statSync(dbFile).size), "MiB");
+
+    // a pull of 20,000 records that are all known and unchanged
+    const area = uploadArea(fixture.backend.state);
+    area.measurements.clear();
+    const template = [...Array(PULLED)].map((_, n) => {
+      const m = alcohol(SINGLE + n, user.userId);
+      m.computeHash();
+      return m;
+    });
+    for (const m of template) {
+      const header = UploadDataRequest.fromMeasurement(
+        null,
+        m,
+        UploadMethodType.MeasurementThenMultiSliceData,
+      ).toJson();
+      const measurementId = area.nextMeasurementId++;
+      area.measurements.set(measurementId, {
+        measurementId,
+        userId: user.userId,
+        uploaderId: user.userId,
+        teamCode: null,
+        header,
+        mood: 0,
+        symptoms: "",
+        status: null,
+        receivedAt: 0,
+        slices: new Map([[0, { data: m.data[0].dataJson(), isLastSlice: true }]]),
+      });
+    }
+    await steps.pullMeasurements(undefined);
+    if (repo.measurements.length < PULLED) throw new Error("the first pull did not list the records");
+    const pullMs = await timeMs(() => steps.pullMeasurements(undefined));
+    printFigure(`pull merging ${PULLED} unchanged records`, pullMs, "ms");
+  } finally {
+    setMeasurementUploadStore(undefined);
+    setCurrentUserIdSource(undefined);
+    setDeviceMacLookup(undefined);
+    MeasurementRepository.resetInstance();
+    LocalDatabase.resetInstance();
+    await fixture.stop();
+  }
+}
