@@ -1,5 +1,5 @@
 import { ManualClock } from "../../../harness/backend/clock";
-import { uploadArea, uploadedMeasurementRecords } from "../../../harness/backend/routes/uploads";
+import { uploadArea } from "../../../harness/backend/routes/uploads";
 import {
   ApiErrorException,
   MeasurementUploadException,
@@ -22,7 +22,6 @@ let store: MemoryMeasurementStore;
 
 beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
-  addListRouteWhenMissing();
   store = new MemoryMeasurementStore().register();
   setMeasurementUploadStore(store);
 });
@@ -332,20 +331,6 @@ describe("the team upload", () => {
 });
 
 // ---- helpers ----
-
-/** The user's measurement list from the kept uploads, for a back-end without a list route of its own. */
-function addListRouteWhenMissing(): void {
-  if (fixture.backend.routes.find("GET", "/myDataList/fromHash")) return;
-  fixture.backend.routes.add({
-    method: "GET",
-    path: "/myDataList/fromHash",
-    auth: true,
-    handler: ({ state, userId }) => ({
-      status: 200,
-      body: { data: uploadedMeasurementRecords(state, (u) => u.userId === userId) },
-    }),
-  });
-}
 
 function headerOf(m: ReturnType<typeof alcoholMeasurement>): Record<string, unknown> {
   return {
