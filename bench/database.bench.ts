@@ -9,11 +9,19 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Datastore from "@seald-io/nedb";
+import { UserProfile } from "../src/core/model/profile/user-profile";
+import { AppInfo } from "../src/core/util/app-info";
+import { setDeviceMacLookup } from "../src/core/util/json-converters";
+import { createNodePlatform } from "../src/platform/node/create-node-platform";
 import { NodeFileAccess } from "../src/platform/node/node-file-access";
+import { setPlatform } from "../src/platform/platform";
 import { HEADER_LINE, recordLine } from "../src/storage/database/database-file";
 import { DocumentDatabase } from "../src/storage/database/document-database";
 import { descending, fieldEquals, keyEquals } from "../src/storage/database/finder";
 import type { JsonMap } from "../src/storage/database/json-value";
+import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
+import { MEASUREMENTS_STORE, MeasurementRepository } from "../src/storage/measurement-repository";
+import { setStoreSession } from "../src/storage/measurement-repository-session";
 import { mebibytes, printComparison, printFigure, printLine, timeMs } from "./report";
 
 const RECORDS = 10_000;
@@ -46,7 +54,7 @@ function localIso(minutes: number): string {
 }
 
 /** Records numbered n with n % 10 = 0 are ECG records; `initial[9]` is the first of them. */
-function makeRecords(count: number, first: number, seed: number): JsonMap[] {
+function makeRecords(count: number, first: number, seed: number, users = USERS): JsonMap[] {
   const random = generator(seed);
   const slicePool: string[] = [];
   for (let i = 0; i < 64; i++) {
@@ -80,7 +88,7 @@ function makeRecords(count: number, first: number, seed: number): JsonMap[] {
         ];
     records.push({
       id: null,
-      userId: 1 + Math.floor(random() * USERS),
+      userId: 1 + Math.floor(random() * users),
       measurementId: 100_000 + n,
       hash: n.toString(16).padStart(10, "0"),
       status: null,
@@ -115,6 +123,8 @@ interface Figures {
   merge: number;
   mergeBytes: number;
   saves: number;
+  /** The peer's saves with its file held to twice the live data; ours always are. */
+  savesBounded: number;
   savesFile: number;
   savesLive: number;
   loadedHeap: number;
@@ -146,9 +156,9 @@ function ecgSaveRecord(base: JsonMap, step: number): JsonMap {
 
 // The files are written by functions of their own, so that their texts are garbage before the heap
 // is measured.
-function writeOursFile(path: string, records: JsonMap[]): void {
+function writeStoreFile(path: string, records: JsonMap[], store = STORE): void {
   const lines = [HEADER_LINE];
-  for (const [i, r] of records.entries()) lines.push(recordLine(i + 1, STORE, JSON.stringify(r)));
+  for (const [i, r] of records.entries()) lines.push(recordLine(i + 1, store, JSON.stringify(r)));
   writeFileSync(path, lines.join("\n") + "\n");
 }
 
@@ -158,7 +168,7 @@ function writePeerFile(path: string, records: JsonMap[]): void {
 
 async function ours(dir: string, initial: JsonMap[], added: JsonMap[]): Promise<Figures> {
   const files = new NodeFileAccess({ documents: dir, temporary: join(dir, "tmp") });
-  writeOursFile(join(dir, "ours.db"), initial);
+  writeStoreFile(join(dir, "ours.db"), initial);
   const heapBefore = await settledHeap();
 
   let db!: DocumentDatabase;
@@ -206,7 +216,19 @@ async function ours(dir: string, initial: JsonMap[], added: JsonMap[]): Promise<
   }
   await db.close();
   await small.close();
-  return { load, adds, finds, updates, merge, mergeBytes, saves, savesFile, savesLive, loadedHeap };
+  return {
+    load,
+    adds,
+    finds,
+    updates,
+    merge,
+    mergeBytes,
+    saves,
+    savesBounded: saves,
+    savesFile,
+    savesLive,
+    loadedHeap,
+  };
 }
 
 async function peer(dir: string, initial: JsonMap[], added: JsonMap[]): Promise<Figures> {
@@ -251,7 +273,57 @@ async function peer(dir: string, initial: JsonMap[], added: JsonMap[]): Promise<
   const savesFile = statSync(savesPath).size;
   await small.compactDatafileAsync();
   const savesLive = statSync(savesPath).size;
-  return { load, adds, finds, updates, merge, mergeBytes, saves, savesFile, savesLive, loadedHeap };
+  // The same saves with the file held to twice the live data, as ours holds it.
+  const savesBounded = await timeMs(async () => {
+    for (let i = 0; i < SAVES; i++) {
+      await small.updateAsync({ _id: ecgId }, ecgSaveRecord(ecg, SAVES + i), {});
+      if (statSync(savesPath).size > 2 * savesLive) await small.compactDatafileAsync();
+    }
+  });
+  return {
+    load,
+    adds,
+    finds,
+    updates,
+    merge,
+    mergeBytes,
+    saves,
+    savesBounded,
+    savesFile,
+    savesLive,
+    loadedHeap,
+  };
+}
+
+/** The measurement list of one user with 10,000 stored records: envelopes in memory, slices released. */
+async function reload(
+  dir: string,
+  records: JsonMap[],
+): Promise<{ time: number; heap: number; listed: number }> {
+  const node = createNodePlatform({ root: join(dir, "app") });
+  setPlatform(node);
+  AppInfo.appVersion = "1.4.2+88";
+  const device = { mac: "00:1B:63:84:45:E6", name: "monitor" };
+  setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
+  setStoreSession({
+    currentUser: new UserProfile({ userId: 1 }),
+    enrolledPatient: undefined,
+    teamRole: undefined,
+  });
+  writeStoreFile(join(node.documentsDir, DATABASE_FILE_NAME), records, MEASUREMENTS_STORE);
+  LocalDatabase.resetInstance();
+  MeasurementRepository.resetInstance();
+  const heapBefore = await settledHeap();
+  const repo = MeasurementRepository.instance;
+  const time = await timeMs(() => repo.reloadLocal());
+  const heap = (await settledHeap()) - heapBefore;
+  const listed = repo.measurements.filter((m) => !m.hasSlices && m.storage === "localStorage").length;
+  await (await LocalDatabase.instance.database()).close();
+  MeasurementRepository.resetInstance();
+  LocalDatabase.resetInstance();
+  setStoreSession(undefined);
+  setDeviceMacLookup(undefined);
+  return { time, heap, listed };
 }
 
 export async function run(): Promise<void> {
@@ -271,12 +343,21 @@ export async function run(): Promise<void> {
     printComparison(`merge of ${MERGED} unchanged pulled records`, a.merge, b.merge);
     printComparison("  bytes appended by that merge", a.mergeBytes, b.mergeBytes, "B");
     printComparison(`${SAVES} whole-record saves of one ECG record`, a.saves, b.saves);
+    printComparison("  the same, peer's file held to 2x live data", a.saves, b.savesBounded);
     printComparison("  file size after them", mebibytes(a.savesFile), mebibytes(b.savesFile), "MiB");
     printFigure("  ours: file / live data", a.savesFile / a.savesLive, "x");
     printFigure("  peer: file / live data", b.savesFile / b.savesLive, "x");
     printComparison(
       `heap holding ${RECORDS} loaded records`,
       mebibytes(a.loadedHeap),
+      mebibytes(b.loadedHeap),
+      "MiB",
+    );
+    const r = await reload(dir, makeRecords(RECORDS, 1, 7, 1));
+    printFigure(`reloadLocal of ${RECORDS} records (${r.listed} listed, slices released)`, r.time, "ms");
+    printComparison(
+      "  heap after it (peer: its loaded records)",
+      mebibytes(r.heap),
       mebibytes(b.loadedHeap),
       "MiB",
     );
