@@ -154,9 +154,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
       this.measurements.push(m);
       return this.measurements.length - 1;
     }
-    const index = this.measurements.findIndex(
-      (x) => x.measurementDate?.isBefore(date) === true,
-    );
+    const index = this.measurements.findIndex((x) => x.measurementDate?.isBefore(date) === true);
     if (index < 0) {
       this.measurements.push(m);
       return this.measurements.length - 1;
