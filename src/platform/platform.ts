@@ -56,6 +56,18 @@ export interface FileAccess {
   delete(dir: FileDirectory, path: string): Promise<void>;
   /** A path that a system viewer can open (a file URI on the phone, an absolute path in Node). */
   uri(dir: FileDirectory, path: string): Promise<string>;
+  /**
+   * Optional: opens the file (created when missing) for a series of appends through one kept-open
+   * handle, for platforms that have one. Callers use `appendText` where it is absent, and close the
+   * appender before they replace the file.
+   */
+  openAppender?(dir: FileDirectory, path: string): Promise<FileAppender>;
+}
+
+/** A file kept open for appending; each append is waited for before the next. */
+export interface FileAppender {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface SettingsOpener {

@@ -1,7 +1,7 @@
-import { access, appendFile, mkdir, readFile, rm } from "node:fs/promises";
+import { access, appendFile, mkdir, open, readFile, rm } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { pathSegments } from "../file-path";
-import type { FileAccess, FileDirectory } from "../platform";
+import type { FileAccess, FileAppender, FileDirectory } from "../platform";
 import { writeFileAtomic } from "./atomic-write";
 
 export interface NodeFileRoots {
@@ -51,6 +51,17 @@ export class NodeFileAccess implements FileAccess {
       await mkdir(dirname(target), { recursive: true });
       await appendFile(target, text, "utf8");
     }
+  }
+
+  /** Appends through one open handle: a single write per append instead of open, write and close. */
+  async openAppender(dir: FileDirectory, path: string): Promise<FileAppender> {
+    const target = this.resolve(dir, path);
+    await mkdir(dirname(target), { recursive: true });
+    const handle = await open(target, "a");
+    return {
+      append: (text) => handle.appendFile(text, "utf8"),
+      close: () => handle.close(),
+    };
   }
 
   async writeText(dir: FileDirectory, path: string, text: string): Promise<void> {
