@@ -162,6 +162,11 @@ export async function run(): Promise<void> {
     printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
     printFigure("  database file size after the uploads", mebibytes(statSync(dbFile).size), "MiB");
+    // what one progress save of the recording costs (the upload makes one per slice)
+    await recording.loadSlices();
+    const saveMs = await timeMs(() => repo.save(recording));
+    recording.releaseSlices();
+    printFigure("  one whole-record save of the ECG", saveMs, "ms");
 
     // a pull of 20,000 records that are all known and unchanged
     const area = uploadArea(fixture.backend.state);
