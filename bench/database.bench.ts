@@ -12,6 +12,7 @@ import Datastore from "@seald-io/nedb";
 import { UserProfile } from "../src/core/model/profile/user-profile";
 import { AppInfo } from "../src/core/util/app-info";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
+import { setSessionState } from "../src/core/util/session-state";
 import { createNodePlatform } from "../src/platform/node/create-node-platform";
 import { NodeFileAccess } from "../src/platform/node/node-file-access";
 import { setPlatform } from "../src/platform/platform";
@@ -21,7 +22,6 @@ import { descending, fieldEquals, keyEquals } from "../src/storage/database/find
 import type { JsonMap } from "../src/storage/database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../src/storage/measurement-repository";
-import { setStoreSession } from "../src/storage/measurement-repository-session";
 import { mebibytes, printComparison, printFigure, printLine, timeMs } from "./report";
 
 const RECORDS = 10_000;
@@ -305,7 +305,7 @@ async function reload(
   AppInfo.appVersion = "1.4.2+88";
   const device = { mac: "00:1B:63:84:45:E6", name: "monitor" };
   setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
-  setStoreSession({
+  setSessionState({
     currentUser: new UserProfile({ userId: 1 }),
     enrolledPatient: undefined,
     teamRole: undefined,
@@ -321,7 +321,7 @@ async function reload(
   await (await LocalDatabase.instance.database()).close();
   MeasurementRepository.resetInstance();
   LocalDatabase.resetInstance();
-  setStoreSession(undefined);
+  setSessionState(undefined);
   setDeviceMacLookup(undefined);
   return { time, heap, listed };
 }

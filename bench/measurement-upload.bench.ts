@@ -22,11 +22,12 @@ import {
   EcgMeasurementSlice,
 } from "../src/core/model/measurement/kinds/ecg-measurement";
 import type { Measurement } from "../src/core/model/measurement/measurement";
-import { setCurrentUserIdSource } from "../src/core/model/measurement/measurement-services";
 import { CloudAction, MemoryStatus } from "../src/core/model/measurement/measurement-status";
 import { setLogDebugMode } from "../src/core/util/app-log";
 import { DateTime, Duration } from "../src/core/util/date-time";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
+import { setSessionState } from "../src/core/util/session-state";
+import { testSession } from "../src/core/util/session-state-test-support";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
 import { MeasurementRepository } from "../src/storage/measurement-repository";
 import { StoredUserInfo } from "../src/storage/stored-user-info";
@@ -100,7 +101,7 @@ export async function run(): Promise<void> {
     const pair = fixture.backend.tokens.issue(user.userId);
     await StoredUserInfo.setAccessToken(pair.accessToken);
     await StoredUserInfo.setRefreshToken(pair.refreshToken);
-    setCurrentUserIdSource(() => user.userId);
+    setSessionState(testSession(user.userId));
     setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
     LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
@@ -202,7 +203,7 @@ export async function run(): Promise<void> {
     printFigure(`pull merging ${PULLED} unchanged records`, pullMs, "ms");
   } finally {
     setMeasurementUploadStore(undefined);
-    setCurrentUserIdSource(undefined);
+    setSessionState(undefined);
     setDeviceMacLookup(undefined);
     MeasurementRepository.resetInstance();
     LocalDatabase.resetInstance();

@@ -1,6 +1,6 @@
 import { BLEWVExceptionCode, BleDeviceException } from "../core/errors/ble-device-exception";
+import { currentUserId } from "../core/util/session-state";
 import type { JsonMap } from "../storage/database/json-value";
-import { currentUserId } from "../storage/device-repository-context";
 import { DeviceStatusEnum } from "./device-status";
 import { deviceRecordJson, PairedDevice, type PairedDeviceFields } from "./paired-device";
 

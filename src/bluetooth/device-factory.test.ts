@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceMetaData, RaspiInformation } from "../core/model/device/device-meta-data";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
+import { setSessionState } from "../core/util/session-state";
+import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import type { BleScanResult } from "../platform/ble-scan-result";
-import { setCurrentUserSource } from "../storage/device-repository-context";
 import { DeviceFactory } from "./device-factory";
 import { DeviceKindRegistry } from "./device-kind-registry";
 import { DeviceStatusEnum } from "./device-status";
@@ -20,11 +21,11 @@ import {
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setCurrentUserSource({ currentUserId: 42 });
+  setSessionState(testSession(42));
 });
 
 afterEach(() => {
-  setCurrentUserSource(undefined);
+  setSessionState(undefined);
   AppLogger.resetForTests();
 });
 
@@ -154,7 +155,7 @@ describe("DeviceFactory.fromScanResult", () => {
   });
 
   it("yields none when nobody is logged in", () => {
-    setCurrentUserSource({ currentUserId: undefined });
+    setSessionState(testSession(undefined));
     expect(
       DeviceFactory.fromScanResult(scan({ name: "BLEsmart_00000116", services: [bloodPressureService] })),
     ).toBe(undefined);

@@ -9,8 +9,9 @@ import { DeviceRegistrationRecord } from "../core/model/device/device-registrati
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
 import { DateTime } from "../core/util/date-time";
+import { setSessionState } from "../core/util/session-state";
+import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
-import { setCurrentUserSource } from "../storage/device-repository-context";
 import { DeviceFactory } from "./device-factory";
 import { DeviceKindRegistry } from "./device-kind-registry";
 import { DeviceStatusEnum } from "./device-status";
@@ -21,12 +22,12 @@ import { PhoneHealthDataDevice } from "./phone-health-data-device";
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setCurrentUserSource({ currentUserId: 42 });
+  setSessionState(testSession(42));
   AppInfo.phoneDeviceId = "phone-A";
 });
 
 afterEach(() => {
-  setCurrentUserSource(undefined);
+  setSessionState(undefined);
   setMeasurementRunner(undefined);
   AppInfo.phoneDeviceId = undefined;
   AppLogger.resetForTests();

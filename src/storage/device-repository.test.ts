@@ -5,9 +5,11 @@ import { setMeasurementRunner } from "../bluetooth/measurement-runner";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { DeviceMetaData } from "../core/model/device/device-meta-data";
+import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger } from "../core/util/app-log";
 import { DateTime, Duration } from "../core/util/date-time";
+import { currentUserId, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
@@ -15,7 +17,7 @@ import { DocumentDatabase } from "./database/document-database";
 import type { JsonMap } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "./device-repository";
-import { setCurrentUserSource, setDeviceOrderReloader } from "./device-repository-context";
+import { setDeviceOrderReloader } from "./device-repository-context";
 
 let node: NodePlatform;
 let userId: number | undefined;
@@ -28,17 +30,19 @@ beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
   userId = 42;
-  setCurrentUserSource({
-    get currentUserId() {
-      return userId;
+  setSessionState({
+    get currentUser() {
+      return new UserProfile({ userId });
     },
+    enrolledPatient: undefined,
+    teamRole: undefined,
   });
   AppInfo.phoneDeviceId = "phone-A";
 });
 
 afterEach(() => {
   DeviceRepository.resetInstance();
-  setCurrentUserSource(undefined);
+  setSessionState(undefined);
   setDeviceOrderReloader(undefined);
   setMeasurementRunner(undefined);
   AppInfo.phoneDeviceId = undefined;

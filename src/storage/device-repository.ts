@@ -2,12 +2,13 @@ import { CloudAction } from "../core/model/measurement/measurement-status";
 import { appLog, appLogger } from "../core/util/app-log";
 import { ChangeNotifier } from "../core/util/change-notifier";
 import { Duration } from "../core/util/date-time";
+import { currentUserId } from "../core/util/session-state";
 import type { DocumentDatabase } from "./database/document-database";
 import { ascending, fieldEquals, keyEquals } from "./database/finder";
 import type { JsonMap, JsonValue } from "./database/json-value";
 import { isJsonMap } from "./database/json-value";
 import { LocalDatabase } from "./database/local-database";
-import { currentUserId, deviceOrderReloader } from "./device-repository-context";
+import { deviceOrderReloader } from "./device-repository-context";
 import {
   type DeviceRecordReader,
   type RepositoryDevice,

@@ -1,9 +1,9 @@
 import type { LocalUserInfoService } from "../core/model/profile/profile-services";
+import { currentUser } from "../core/util/session-state";
 import type { DocumentDatabase } from "./database/document-database";
 import { fieldEquals } from "./database/finder";
 import { LocalDatabase } from "./database/local-database";
 import { LocalUserInfo } from "./local-user-info";
-import { sessionUser } from "./measurement-repository-session";
 
 export const LOCAL_USER_INFOS_STORE = "LocalUserInfos";
 
@@ -30,7 +30,7 @@ export class LocalUserInfoRepository implements LocalUserInfoService {
    * none (or nobody is logged in).
    */
   async findForCurrentUser(): Promise<LocalUserInfo> {
-    const user = sessionUser();
+    const user = currentUser();
     if (user === undefined) return new LocalUserInfo();
     const db = await this.database();
     const found = await db.find(LOCAL_USER_INFOS_STORE, { filter: fieldEquals("userId", user.userId) });
@@ -42,7 +42,7 @@ export class LocalUserInfoRepository implements LocalUserInfoService {
    * it when the held record has not been stored yet. Nothing without a logged-in user.
    */
   async save(): Promise<void> {
-    const user = sessionUser();
+    const user = currentUser();
     if (user === undefined) return;
     const info = await user.localUserInfo();
     const db = await this.database();

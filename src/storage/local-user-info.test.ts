@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../core/errors/format-error";
 import { setLocalUserInfoService } from "../core/model/profile/profile-services";
 import { UserProfile } from "../core/model/profile/user-profile";
+import { setSessionState } from "../core/util/session-state";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { LocalUserInfo } from "./local-user-info";
 import { LOCAL_USER_INFOS_STORE, LocalUserInfoRepository } from "./local-user-info-repository";
-import { setStoreSession } from "./measurement-repository-session";
 
 let node: NodePlatform;
 let user: UserProfile | undefined;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   node = createNodePlatform();
   setPlatform(node);
   user = undefined;
-  setStoreSession({
+  setSessionState({
     get currentUser() {
       return user;
     },
@@ -46,7 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await (await LocalDatabase.instance.database()).close();
-  setStoreSession(undefined);
+  setSessionState(undefined);
   setLocalUserInfoService(undefined);
   node.dispose();
 });

@@ -1,5 +1,7 @@
 import { statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TeamMembership } from "../core/model/care/team-membership";
+import { TeamRole } from "../core/model/care/team-role";
 import {
   FitKitBloodPressureMeasurement,
   FitKitBloodPressureMeasurementData,
@@ -19,6 +21,7 @@ import { AppInfo } from "../core/util/app-info";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
 import { DateTime } from "../core/util/date-time";
 import { dateToJson, setDeviceMacLookup } from "../core/util/json-converters";
+import { type SessionPatient, setSessionState } from "../core/util/session-state";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
 import type { DocumentDatabase } from "./database/document-database";
@@ -27,15 +30,15 @@ import type { JsonMap, JsonValue } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { LOCAL_USER_INFOS_STORE, LocalUserInfoRepository } from "./local-user-info-repository";
 import { MEASUREMENTS_STORE, MeasurementRepository, setDeviceSyncDates } from "./measurement-repository";
-import { type StoreSessionPatient, setStoreSession } from "./measurement-repository-session";
 
 const device = { mac: "AA:BB:CC:DD:EE:01", name: "monitor" };
 const ME = 42;
 
 let node: NodePlatform;
 let user: UserProfile | undefined;
-let teamRole: unknown;
-let patient: StoreSessionPatient | undefined;
+const T1 = new TeamMembership("T1", "Team one", TeamRole.member);
+let teamRole: TeamMembership | undefined;
+let patient: SessionPatient | undefined;
 let repo: MeasurementRepository;
 let db: DocumentDatabase | null = null;
 let notified: number;
@@ -116,7 +119,7 @@ beforeEach(async () => {
   user = new UserProfile({ userId: ME });
   teamRole = undefined;
   patient = undefined;
-  setStoreSession({
+  setSessionState({
     get currentUser() {
       return user;
     },
@@ -133,7 +136,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await db?.close();
   db = null;
-  setStoreSession(undefined);
+  setSessionState(undefined);
   setLocalUserInfoService(undefined);
   setDeviceSyncDates(undefined);
   setDeviceMacLookup(undefined);
@@ -183,11 +186,11 @@ describe("MeasurementRepository.add", () => {
     expect(notified).toBe(1);
   });
 
-  it.each<[string, unknown, StoreSessionPatient | undefined, number | null, string]>([
+  it.each<[string, TeamMembership | undefined, SessionPatient | undefined, number | null, string]>([
     ["outside team mode", undefined, { lastName: "Kiss", firstName: "Anna" }, 0, ""],
-    ["in team mode", { teamCode: "T1" }, { lastName: "Kiss", firstName: "Anna" }, ME, "Kiss Anna"],
-    ["in team mode, patient without a first name", { teamCode: "T1" }, { lastName: "Kiss" }, ME, "Kiss "],
-    ["in team mode, nobody chosen", { teamCode: "T1" }, undefined, ME, " "],
+    ["in team mode", T1, { lastName: "Kiss", firstName: "Anna" }, ME, "Kiss Anna"],
+    ["in team mode, patient without a first name", T1, { lastName: "Kiss" }, ME, "Kiss "],
+    ["in team mode, nobody chosen", T1, undefined, ME, " "],
   ])("sets mood and symptoms %s", async (_, role, who, mood, symptoms) => {
     teamRole = role;
     patient = who;
@@ -198,7 +201,7 @@ describe("MeasurementRepository.add", () => {
   });
 
   it("in team mode without a logged-in user sets mood none", async () => {
-    teamRole = { teamCode: "T1" };
+    teamRole = T1;
     user = undefined;
     const m = pressure(day(5));
     await repo.add(m);

@@ -16,13 +16,13 @@ import {
 import { appLog, appLogger } from "../core/util/app-log";
 import { ChangeNotifier } from "../core/util/change-notifier";
 import { DateTime } from "../core/util/date-time";
+import { currentUser, sessionState } from "../core/util/session-state";
 import { textForm } from "../core/util/text-form";
 import type { DatabaseRecord, DocumentDatabase } from "./database/document-database";
 import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./database/finder";
 import { isJsonMap, type JsonValue } from "./database/json-value";
 import { LocalDatabase } from "./database/local-database";
 import { DeviceRepository } from "./device-repository";
-import { sessionUser, storeSession } from "./measurement-repository-session";
 
 export const MEASUREMENTS_STORE = "measurements";
 
@@ -95,7 +95,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   async add(m: Measurement): Promise<void> {
     await m.loadSlices();
     if (m.storage !== MemoryStatus.inMemory) appLogger.debug("message");
-    const session = storeSession();
+    const session = sessionState();
     if (session.teamRole !== null && session.teamRole !== undefined) {
       m.mood = session.currentUser?.userId ?? null;
       const patient = session.enrolledPatient;
@@ -225,7 +225,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
         appLog(textForm(e));
       }
     }
-    const user = sessionUser();
+    const user = currentUser();
     if (parsed.length > 0 && user !== undefined) await user.saveLastSyncedHash(parsed[0].hash ?? "");
     this.sortNewestFirst(this.measurements);
     this.notifyListeners();
@@ -340,7 +340,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    * user nothing happens. Ends silently on a failure, with the list as far as it got.
    */
   async reloadLocal(): Promise<void> {
-    const user = sessionUser();
+    const user = currentUser();
     if (user === undefined) return;
     const list: Measurement[] = [];
     this.measurements = list;
@@ -376,7 +376,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
             device: null,
             measurementDate: DateTime.local(2001, 1, 1),
             storage: MemoryStatus.inMemory,
-            user: sessionUser() ?? null,
+            user: currentUser() ?? null,
           });
         }
       }

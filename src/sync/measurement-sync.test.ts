@@ -3,10 +3,7 @@ import { ManualClock } from "../../harness/backend/clock";
 import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
-import {
-  setMeasurementUploadStore,
-  setUploadTeamRoleSource,
-} from "../backend/endpoints/measurement-upload-endpoints";
+import { setMeasurementUploadStore } from "../backend/endpoints/measurement-upload-endpoints";
 import {
   alcoholMeasurement,
   MemoryMeasurementStore,
@@ -19,30 +16,31 @@ import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { OrderListModel } from "../care/orders/order-list-model";
 import { TeamMembership } from "../core/model/care/team-membership";
+import { TeamRole } from "../core/model/care/team-role";
 import {
   AlcoRealMeasurement,
   AlcoRealMeasurementData,
   AlcoRealMeasurementSlice,
 } from "../core/model/measurement/kinds/alco-real-measurement";
 import type { Measurement } from "../core/model/measurement/measurement";
-import {
-  setCurrentUserIdSource,
-  setMeasurementSliceSource,
-} from "../core/model/measurement/measurement-services";
+import { setMeasurementSliceSource } from "../core/model/measurement/measurement-services";
 import {
   CloudAction,
   CloudStatus,
   MeasurementUploadStatus,
   MemoryStatus,
 } from "../core/model/measurement/measurement-status";
+import { setLocalUserInfoService } from "../core/model/profile/profile-services";
 import { AppInfo } from "../core/util/app-info";
 import { DateTime, Duration } from "../core/util/date-time";
+import { setSessionState } from "../core/util/session-state";
+import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { keyEquals } from "../storage/database/finder";
 import type { JsonMap } from "../storage/database/json-value";
 import { LocalDatabase } from "../storage/database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "../storage/device-repository";
-import { setCurrentUserSource } from "../storage/device-repository-context";
+import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { MeasurementSync, type SyncMeasurementStore, setSyncMeasurementStore } from "./measurement-sync";
@@ -105,15 +103,15 @@ beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(T0) });
   userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
   await login(userId);
-  setCurrentUserIdSource(() => userId);
+  setSessionState(testSession(userId));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   setMeasurementUploadStore(undefined);
   setMeasurementSliceSource(undefined);
-  setUploadTeamRoleSource(undefined);
-  setCurrentUserIdSource(undefined);
+  setSessionState(undefined);
+  setSessionState(undefined);
   setSyncMeasurementStore(undefined);
   expect(fixture.backend.handlerErrors).toEqual([]);
   await fixture.stop();
@@ -149,7 +147,9 @@ describe("a synchronisation run", () => {
     DeviceRepository.resetInstance();
     DeviceKindRegistry.reset();
     registerDeviceKinds();
-    setCurrentUserSource({ currentUserId: userId });
+    LocalUserInfoRepository.resetInstance();
+    setLocalUserInfoService(LocalUserInfoRepository.instance);
+    setSessionState(testSession(userId));
     AppInfo.phoneDeviceId = "phone-A";
     SyncService.resetInstance();
     MeasurementRepository.resetInstance();
@@ -160,7 +160,8 @@ describe("a synchronisation run", () => {
     SyncService.clearOrderList();
     DeviceRepository.resetInstance();
     MeasurementRepository.resetInstance();
-    setCurrentUserSource(undefined);
+    setSessionState(undefined);
+    setLocalUserInfoService(undefined);
     setSyncDeviceReader(undefined);
     AppInfo.phoneDeviceId = undefined;
   });
@@ -446,8 +447,9 @@ describe("the measurement steps", () => {
       teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
     });
     await login(leader.userId);
-    setCurrentUserIdSource(() => leader.userId);
-    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    setSessionState(
+      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
+    );
     const patients = pending(["1"], { userId });
     const own = pending(["2"], { userId: leader.userId });
 

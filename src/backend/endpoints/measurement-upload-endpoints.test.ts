@@ -6,16 +6,21 @@ import {
   SessionExpiredException,
   StateError,
 } from "../../core/errors";
+import { TeamMembership } from "../../core/model/care/team-membership";
+import { TeamRole } from "../../core/model/care/team-role";
 import { setMeasurementSliceSource } from "../../core/model/measurement/measurement-services";
+import { setSessionState } from "../../core/util/session-state";
+import { testSession } from "../../core/util/session-state-test-support";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
 import {
   setMeasurementUploadStore,
-  setUploadTeamRoleSource,
   uploadMeasurement,
   uploadTeamMeasurement,
 } from "./measurement-upload-endpoints";
 import { alcoholMeasurement, MemoryMeasurementStore, testDevice } from "./measurement-upload-test-support";
+
+const WARD = new TeamMembership("T-1", "Ward", TeamRole.member);
 
 let fixture: BackendFixture;
 let store: MemoryMeasurementStore;
@@ -29,7 +34,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setMeasurementUploadStore(undefined);
   setMeasurementSliceSource(undefined);
-  setUploadTeamRoleSource(undefined);
+  setSessionState(undefined);
   await fixture.stop();
 });
 
@@ -263,7 +268,7 @@ describe("the team upload", () => {
 
   it("sends one request with the first slice's data, userIdx -1 and the measured person", async () => {
     const { patientId } = await loginTeamMember();
-    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    setSessionState(testSession(undefined, { teamRole: WARD }));
     const m = alcoholMeasurement(["0.5"], { store, userId: patientId });
     m.mood = 9;
     m.symptoms = "Felhasználó Demo";
@@ -314,7 +319,7 @@ describe("the team upload", () => {
 
   it("turns a duplicate into the upload exception, and fails before any request without slices", async () => {
     await loginTeamMember();
-    setUploadTeamRoleSource(() => ({ teamCode: "T-1" }));
+    setSessionState(testSession(undefined, { teamRole: WARD }));
     fixture.backend.faults.answer("POST", "/team/uploadTeamData", {
       status: 400,
       body: { error: { code: "HASH_DUPLICATION_ERROR" } },

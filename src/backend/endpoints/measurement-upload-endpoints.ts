@@ -14,6 +14,7 @@ import {
 import type { Measurement } from "../../core/model/measurement/measurement";
 import type { MeasurementSlice } from "../../core/model/measurement/measurement-slice";
 import { appLog } from "../../core/util/app-log";
+import { currentTeamRole } from "../../core/util/session-state";
 import { ensureAccessToken } from "../access-token";
 import {
   HttpMeasurementAddToDataSerialResponse,
@@ -37,20 +38,11 @@ export interface MeasurementUploadStore {
   save(measurement: Measurement): Promise<void>;
 }
 
-/** The session's current team role, as the team upload reads it; none when the user acts as a patient. */
-export type UploadTeamRoleSource = () => { readonly teamCode: string | null } | null | undefined;
-
 let uploadStore: MeasurementUploadStore | undefined;
-let teamRoleSource: UploadTeamRoleSource | undefined;
 
 /** Registers the store the upload saves to; undefined removes it (tests). */
 export function setMeasurementUploadStore(store: MeasurementUploadStore | undefined): void {
   uploadStore = store;
-}
-
-/** Registers the session's team role for the team upload; undefined removes it (tests). */
-export function setUploadTeamRoleSource(source: UploadTeamRoleSource | undefined): void {
-  teamRoleSource = source;
 }
 
 function saveProgress(measurement: Measurement): Promise<void> {
@@ -191,7 +183,7 @@ export async function uploadTeamMeasurement(
     );
     const body: JsonObject = { ...header.toJson(), userIdx: -1 };
     body["userId"] = measurement.userId;
-    body["teamCode"] = teamRoleSource?.()?.teamCode ?? null;
+    body["teamCode"] = currentTeamRole()?.teamCode ?? null;
     body["mood"] = measurement.mood;
     body["symptoms"] = measurement.symptoms;
     let answer: HttpMeasurementUploadDataResponse;

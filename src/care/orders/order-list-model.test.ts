@@ -8,15 +8,15 @@ import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { AppInfo } from "../../core/util/app-info";
 import { MemoryLogOutput } from "../../core/util/app-log";
+import { sessionState, setSessionState } from "../../core/util/session-state";
+import { testSession } from "../../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../../devices/register-device-kinds";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { DeviceRepository } from "../../storage/device-repository";
-import { setCurrentUserSource } from "../../storage/device-repository-context";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
 import { type OrderItem, OrderListModel, paidItems, payableItems, unpaidItems } from "./order-list-model";
 import { OrderListLoadingStage, PaymentStage, UnsubscribingStage } from "./order-list-stages";
-import { setTeamRoleSource } from "./order-team-role";
 
 // The demo account's orders on the local back-end, in its order: an active user fee of the
 // blood-pressure monitor (device 301), a payable and a paying fee of the second monitor (302), an
@@ -40,7 +40,7 @@ beforeEach(async () => {
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setCurrentUserSource({ currentUserId: userId });
+  setSessionState(testSession(userId));
   AppInfo.phoneDeviceId = "phone-A";
   SyncService.resetInstance();
   model = new OrderListModel();
@@ -51,11 +51,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  setTeamRoleSource(undefined);
   SyncService.resetInstance();
   SyncService.clearOrderList();
   DeviceRepository.resetInstance();
-  setCurrentUserSource(undefined);
+  setSessionState(undefined);
   AppInfo.phoneDeviceId = undefined;
   await (await LocalDatabase.instance.database()).close();
   LocalDatabase.resetInstance();
@@ -167,7 +166,7 @@ describe("stages", () => {
 describe("unsubscribing", () => {
   it("cancels the device's user-fee order, reloads the orders and runs one synchronisation", async () => {
     const team = new TeamMembership("T-1", "Team one", TeamRole.member);
-    setTeamRoleSource({ teamRole: team });
+    setSessionState({ ...sessionState(), teamRole: team });
     const device = await listedOmron();
     await loaded();
     const runSync = vi.spyOn(SyncService.instance, "runSync");
@@ -179,6 +178,7 @@ describe("unsubscribing", () => {
       "GET /myBill/getMyOrders",
       "GET /myDevices",
       "GET /myBill/getMyOrders",
+      "GET /team/getAnalysedTeamMeasurementList",
     ]);
     expect(fixture.backend.log.entries[0].json).toEqual({
       deviceId: 301,

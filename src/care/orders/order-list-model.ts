@@ -6,10 +6,10 @@ import type { Order } from "../../core/model/care/order";
 import { OrderDerivedPaymentStatus } from "../../core/model/care/order-enums";
 import { appLog, appLogger } from "../../core/util/app-log";
 import { ChangeNotifier } from "../../core/util/change-notifier";
+import { currentTeamRole } from "../../core/util/session-state";
 import type { SyncOrderList } from "../../sync/sync-order-list";
 import { SyncService } from "../../sync/sync-service";
 import { OrderListLoadingStage, PaymentStage, UnsubscribingStage } from "./order-list-stages";
-import { currentTeamRole } from "./order-team-role";
 
 const COMMUNICATION_ERROR = "CommunicationError";
 

@@ -13,8 +13,9 @@ import {
 } from "../../bluetooth/test-support/scan-results";
 import { DeviceCommonInformation, DeviceMetaData } from "../../core/model/device/device-meta-data";
 import { DateTime } from "../../core/util/date-time";
+import { setSessionState } from "../../core/util/session-state";
+import { testSession } from "../../core/util/session-state-test-support";
 import type { BleScanResult } from "../../platform/ble-scan-result";
-import { setCurrentUserSource } from "../../storage/device-repository-context";
 import { registerDeviceKinds } from "../register-device-kinds";
 
 // The tables below build their devices while the tests are collected.
@@ -23,10 +24,10 @@ registerDeviceKinds();
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setCurrentUserSource({ currentUserId: 42 });
+  setSessionState(testSession(42));
 });
 
-afterEach(() => setCurrentUserSource(undefined));
+afterEach(() => setSessionState(undefined));
 
 const KEY_ORDER = [
   "type",

@@ -23,12 +23,8 @@ export interface MeasurementDetailFetcher {
   fetch(measurement: Measurement): Promise<void>;
 }
 
-/** The user id of whoever is logged in, null when nobody is. */
-export type CurrentUserIdSource = () => number | null;
-
 let sliceSource: MeasurementSliceSource | undefined;
 let detailFetcher: MeasurementDetailFetcher | undefined;
-let currentUserId: CurrentUserIdSource | undefined;
 
 /** Registers the store read behind `Measurement.loadSlices`; undefined removes it (tests). */
 export function setMeasurementSliceSource(source: MeasurementSliceSource | undefined): void {
@@ -40,20 +36,10 @@ export function setMeasurementDetailFetcher(fetcher: MeasurementDetailFetcher | 
   detailFetcher = fetcher;
 }
 
-/** Registers who is logged in, for `Measurement.belongsToOtherUser`; undefined removes it. */
-export function setCurrentUserIdSource(source: CurrentUserIdSource | undefined): void {
-  currentUserId = source;
-}
-
 export function measurementSliceSource(): MeasurementSliceSource | undefined {
   return sliceSource;
 }
 
 export function measurementDetailFetcher(): MeasurementDetailFetcher | undefined {
   return detailFetcher;
-}
-
-/** The logged-in user's id; null when nobody is logged in or no session is registered. */
-export function loggedInUserId(): number | null {
-  return currentUserId?.() ?? null;
 }

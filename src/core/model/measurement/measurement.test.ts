@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLogger, appLogger, setLogDebugMode } from "../../util/app-log";
 import { DateTime } from "../../util/date-time";
 import { setDeviceMacLookup } from "../../util/json-converters";
+import { setSessionState } from "../../util/session-state";
+import { testSession } from "../../util/session-state-test-support";
 import {
   Omron9210Measurement,
   Omron9210MeasurementData,
@@ -12,11 +14,7 @@ import type { Measurement } from "./measurement";
 import { MeasurementException } from "./measurement-exception";
 import { measurementFromJson } from "./measurement-parser";
 import { MeasurementReadError } from "./measurement-read-error";
-import {
-  setCurrentUserIdSource,
-  setMeasurementDetailFetcher,
-  setMeasurementSliceSource,
-} from "./measurement-services";
+import { setMeasurementDetailFetcher, setMeasurementSliceSource } from "./measurement-services";
 import {
   deviceA,
   deviceWithoutMac,
@@ -75,7 +73,7 @@ afterEach(() => {
   setDeviceMacLookup(undefined);
   setMeasurementSliceSource(undefined);
   setMeasurementDetailFetcher(undefined);
-  setCurrentUserIdSource(undefined);
+  setSessionState(undefined);
   AppLogger.resetForTests();
 });
 
@@ -284,11 +282,11 @@ describe("sync state", () => {
   it("belongs to another user only while someone else is logged in", () => {
     const m = newOmron();
     expect(m.belongsToOtherUser).toBe(false);
-    setCurrentUserIdSource(() => null);
+    setSessionState(undefined);
     expect(m.belongsToOtherUser).toBe(false);
-    setCurrentUserIdSource(() => 42);
+    setSessionState(testSession(42));
     expect(m.belongsToOtherUser).toBe(false);
-    setCurrentUserIdSource(() => 43);
+    setSessionState(testSession(43));
     expect(m.belongsToOtherUser).toBe(true);
   });
 });

@@ -3,12 +3,13 @@ import { appLogger } from "../../util/app-log";
 import { ChangeNotifier } from "../../util/change-notifier";
 import type { DateTime } from "../../util/date-time";
 import { dateToJson } from "../../util/json-converters";
+import { currentUserId } from "../../util/session-state";
 import { textForm } from "../../util/text-form";
 import type { JsonObject } from "./json-record-reader";
 import type { MeasurementDevice } from "./measurement-device";
 import { MeasurementException } from "./measurement-exception";
 import { MeasurementReadError } from "./measurement-read-error";
-import { loggedInUserId, measurementDetailFetcher, measurementSliceSource } from "./measurement-services";
+import { measurementDetailFetcher, measurementSliceSource } from "./measurement-services";
 import type { MeasurementSlice } from "./measurement-slice";
 import {
   CloudAction,
@@ -247,7 +248,7 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
 
   /** True when someone is logged in and the measurement is another user's. */
   get belongsToOtherUser(): boolean {
-    const current = loggedInUserId();
+    const current = currentUserId() ?? null;
     return current !== null && this.userId !== current;
   }
 
