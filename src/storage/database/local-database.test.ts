@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLogger, appLogger, setLogDebugMode } from "../../core/util/app-log";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
 import { type FileAccess, setPlatform } from "../../platform/platform";
-import { DATABASE_FILE_NAME, LocalDatabase } from "./local-database";
+import { DATABASE_FILE_NAME, directoryPathOf, LocalDatabase } from "./local-database";
 
 let node: NodePlatform;
 let reads: number;
@@ -75,5 +75,15 @@ describe("LocalDatabase", () => {
     expect(text.split("\n")[1]).toBe(
       '{"key":1,"store":"LocalUserInfos","value":{"lastSyncedHash":"0123456789","userId":4}}',
     );
+  });
+});
+
+describe("directoryPathOf", () => {
+  it.each([
+    ["a plain path", "/home/u/docs/brandolevista.db", "/home/u/docs"],
+    ["an Android file URI", "file:///data/user/0/app/files/brandolevista.db", "/data/user/0/app/files"],
+    ["a file URI with escapes", "file:///var/My%20Docs/brandolevista.db", "/var/My Docs"],
+  ])("logs the directory of %s as a plain path", (_, location, expected) => {
+    expect(directoryPathOf(location)).toBe(expected);
   });
 });

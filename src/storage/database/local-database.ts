@@ -52,8 +52,24 @@ export class LocalDatabase {
       directory: "documents",
       onProblem: (message) => appLogger.error(message),
     });
-    const suffix = "/" + DATABASE_FILE_NAME;
-    appLogger.debug(filePath.endsWith(suffix) ? filePath.slice(0, -suffix.length) : filePath);
+    appLogger.debug(directoryPathOf(filePath));
     return db;
   }
+}
+
+/**
+ * The documents directory's path from the database file's location: a file URI (as the phone
+ * gives it) becomes its plain path, and the file name is taken off.
+ */
+export function directoryPathOf(fileLocation: string): string {
+  let path = fileLocation;
+  if (path.startsWith("file:")) {
+    try {
+      path = decodeURIComponent(new URL(path).pathname);
+    } catch {
+      // not a URI after all: log it as given
+    }
+  }
+  const suffix = "/" + DATABASE_FILE_NAME;
+  return path.endsWith(suffix) ? path.slice(0, -suffix.length) : path;
 }
