@@ -1,12 +1,19 @@
 import { expect, test } from "@playwright/test";
 
-test("the built application opens without console errors", async ({ page }) => {
+test("the built application starts, reads its configuration and shows no console errors", async ({
+  page,
+}) => {
   const errors: string[] = [];
+  const lines: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
+    else lines.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto("/");
   await expect(page.getByText("Welcome")).toBeVisible();
+  // The shipped configuration: every flag off, the default time-outs.
+  expect(lines).toContain("_QX000 - isDebug: false, isDbgEndpoint: false");
+  expect(lines).toContain("_QX000 - responseTimeout: 25000  syncTimeout: 15000");
   expect(errors).toEqual([]);
 });

@@ -3,11 +3,16 @@ import "@fontsource/montserrat/600.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { AppConfig } from "./core/config/app-config";
 import { startPlatform } from "./platform/select-platform";
+import { registerServices } from "./shell/register-services";
 
-const root = document.getElementById("root");
-// The platform is chosen once, before anything reaches it.
-void startPlatform().then(() => {
+/** The platform is chosen once, before anything reaches it; the configuration is read once, whatever it answers. */
+async function start(): Promise<void> {
+  await startPlatform();
+  await AppConfig.load();
+  registerServices();
+  const root = document.getElementById("root");
   if (root) {
     createRoot(root).render(
       <StrictMode>
@@ -15,4 +20,6 @@ void startPlatform().then(() => {
       </StrictMode>,
     );
   }
-});
+}
+
+void start();
