@@ -124,6 +124,26 @@ describe("AppConfig.load", () => {
     expect(startBlock()).toHaveLength(5);
   });
 
+  it("holds no configuration while the asset is still being read", async () => {
+    useIni("[config]\nisDebug=true");
+    const read = p.assets.readText.bind(p.assets);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    p.assets.readText = async (path: string) => {
+      await gate;
+      return read(path);
+    };
+    const loading = AppConfig.load();
+    await Promise.resolve();
+    expect(AppConfig.isLoaded).toBe(false);
+    expect(TextTable.current.translateKey("Missing")).toBe("Missing");
+    release();
+    expect(await loading).toBe(true);
+    expect(AppConfig.isDebug).toBe(true);
+  });
+
   it("answers false when the preference store cannot be opened", async () => {
     useIni("[config]", { preferencesFail: true });
     expect(await AppConfig.load()).toBe(false);

@@ -35,8 +35,8 @@ export class AppConfig {
     let ok = true;
     try {
       // The web view needs no toolkit set-up before assets can be read; the platform is registered.
+      // Stored only once read, so nothing takes its values from a half-loaded configuration.
       const ini = new IniConfig();
-      AppConfig.ini = ini;
       try {
         await ini.load(AppConfig.build.configAssetPath);
       } catch (e) {
@@ -44,6 +44,7 @@ export class AppConfig {
         ini.content = undefined;
         appLog("configuration asset " + AppConfig.build.configAssetPath + " not read: " + String(e));
       }
+      AppConfig.ini = ini;
 
       const prefs = platform().preferences;
       if (!prefs.loaded) await prefs.load();
