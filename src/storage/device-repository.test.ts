@@ -4,12 +4,13 @@ import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
 import { setMeasurementRunner } from "../bluetooth/measurement-runner";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
+import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
 import { DeviceMetaData } from "../core/model/device/device-meta-data";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger } from "../core/util/app-log";
 import { DateTime, Duration } from "../core/util/date-time";
-import { currentUserId, setSessionState } from "../core/util/session-state";
+import { setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
@@ -48,6 +49,7 @@ afterEach(() => {
   AppInfo.phoneDeviceId = undefined;
   AppLogger.resetForTests();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   node.dispose();
 });
 
@@ -340,6 +342,27 @@ describe("self-synchronisation timers", () => {
     expect(relisted.isSyncTimerArmed).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("of two overlapping loads, only the devices of the list that stays are armed", async () => {
+    // A duplicate makes each load wait for a delete after it has set its list.
+    await seed(
+      record({ type: "HEALTHKIT_DEVICE", mac: "guid", deviceId: 1 }),
+      record({ type: "HEALTHKIT_DEVICE", mac: "guid", deviceId: 2 }),
+    );
+    const armed: PairedDevice[] = [];
+    const arm = PhoneHealthDataDevice.prototype.armSyncTimer;
+    vi.spyOn(PhoneHealthDataDevice.prototype, "armSyncTimer").mockImplementation(function (
+      this: PhoneHealthDataDevice,
+    ) {
+      armed.push(this);
+      return arm.call(this);
+    });
+    await Promise.all([repo().loadAllDevices(), repo().loadAllDevices()]);
+    const stillArmed = armed.filter((d) => d.isSyncTimerArmed);
+    expect(stillArmed).toHaveLength(1);
+    expect(stillArmed[0]).toBe(repo().devices[0]);
+    await repo().clear();
   });
 
   it("a phone-health device added to a loaded list starts polling; one added to no list does not", async () => {

@@ -110,7 +110,8 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
     this.stopTimers();
     this.list = loaded;
     await this.removeDuplicates(db, loaded);
-    for (const device of loaded) device.armSyncTimer();
+    // A load that overlapped this one may have replaced the list meanwhile; its copies stay idle.
+    if (this.list === loaded) for (const device of loaded) device.armSyncTimer();
     appLog(LOAD_LINE);
   }
 
