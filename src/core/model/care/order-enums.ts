@@ -66,11 +66,6 @@ export class OrderType {
   }
 }
 
-/**
- * The device type an order names: the back-end's device-type texts with the same names as the
- * paired devices' `DeviceType`, kept here because the order record sits below the device framework.
- */
-
 /** Which action an order offers for its payment (the last value is spelled so on purpose). */
 export enum OrderDerivedPaymentStatus {
   payable = "payable",
