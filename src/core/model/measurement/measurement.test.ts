@@ -223,6 +223,23 @@ describe("slice life", () => {
     expect(m.hasSlices).toBe(true);
   });
 
+  it("a load started by a listener of the loading notification waits for the running read", async () => {
+    const readSliceData = vi.fn(async () => [omronSliceJson]);
+    setMeasurementSliceSource({ readSliceData });
+    const m = storedOmron();
+    let nested: Promise<void> | undefined;
+    m.addListener(() => {
+      if (m.storage === "loading" && nested === undefined) nested = m.loadSlices();
+    });
+    const outer = m.loadSlices();
+    expect(nested).toBeDefined();
+    await nested;
+    expect(m.data).toHaveLength(1);
+    await outer;
+    expect(readSliceData).toHaveBeenCalledTimes(1);
+    expect(m.sliceLoadCount).toBe(2);
+  });
+
   it("a store without a slice list ends in remoteStorage", async () => {
     setMeasurementSliceSource({ readSliceData: async () => null });
     const m = storedOmron();

@@ -174,8 +174,7 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
       if (this.storage === MemoryStatus.loading && this.pendingRead !== null) {
         await this.pendingRead;
       } else if (this.storage === MemoryStatus.localStorage) {
-        const read = this.readStoredSlices();
-        this.pendingRead = read;
+        const read = this.startStoredRead();
         try {
           await read;
         } finally {
@@ -187,6 +186,20 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
       this.sliceLoadCount = Math.max(0, this.sliceLoadCount - 1);
       throw e;
     }
+  }
+
+  /**
+   * Starts the store read and makes it the pending one before the read notifies "loading", so a
+   * listener that loads on that notification waits for this read instead of completing at once.
+   */
+  private startStoredRead(): Promise<void> {
+    let settle!: { resolve: () => void; reject: (e: unknown) => void };
+    const read = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    this.pendingRead = read;
+    this.readStoredSlices().then(settle.resolve, settle.reject);
+    return read;
   }
 
   private async readStoredSlices(): Promise<void> {
