@@ -204,6 +204,19 @@ describe("self-synchronisation timer", () => {
     d.cancelSyncTimer();
   });
 
+  it("a removed (unregistered) device keeps its timer without measuring", async () => {
+    vi.useFakeTimers();
+    const run = vi.fn(async () => {});
+    setMeasurementRunner({ run });
+    const d = phoneHealth(true);
+    d.setStatusUnregistered();
+    d.armSyncTimer();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(run).not.toHaveBeenCalled();
+    expect(d.isSyncTimerArmed).toBe(true);
+    d.cancelSyncTimer();
+  });
+
   it("an inactive device keeps its timer without measuring; a failure is logged and the timer goes on", async () => {
     vi.useFakeTimers();
     setLogDebugMode(true);

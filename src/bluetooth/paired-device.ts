@@ -262,7 +262,8 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
 
   private async onSyncTimer(token: object): Promise<void> {
     if (this.syncToken !== token) return;
-    if (this.active) {
+    // A device the user removed (unregistered) stays listed until the back-end has deleted it; it no longer measures.
+    if (this.active && this.status !== DeviceStatusEnum.unregistered) {
       try {
         await this.runMeasurementProcess(undefined, undefined);
       } catch (e) {
