@@ -51,6 +51,16 @@ export class EcgMeasurementData {
   }
 }
 
+/** A file URI as its plain path; any other location as it is. */
+export function plainPathOf(location: string): string {
+  if (!location.startsWith("file:")) return location;
+  try {
+    return decodeURIComponent(new URL(location).pathname);
+  } catch {
+    return location;
+  }
+}
+
 /** Decodes the first `count` little-endian samples of `bytes` into `out` from `at`. */
 function decodeSamplesInto(bytes: Uint8Array, out: Int16Array, at: number, count: number): void {
   for (let i = 0; i < count; i++) {
@@ -181,9 +191,12 @@ export class EcgMeasurement extends MultiSliceMeasurement<EcgMeasurementSlice> {
     return this.exportId() + ".xfl";
   }
 
-  /** The documents directory's path, "/", the export id and ".xfl". */
+  /**
+   * The documents directory's path, "/", the export id and ".xfl"; where the platform names the
+   * file by a file URI (the phone does), its plain path.
+   */
   async exportFilePath(): Promise<string> {
-    return await platform().files.uri("documents", this.exportFileName());
+    return plainPathOf(await platform().files.uri("documents", this.exportFileName()));
   }
 
   /** {"values": base64 of the samples' low bytes}. */

@@ -13,7 +13,7 @@ import {
   AlcoRealMeasurementData,
   AlcoRealMeasurementSlice,
 } from "./alco-real-measurement";
-import { EcgMeasurement, EcgMeasurementData, EcgMeasurementSlice } from "./ecg-measurement";
+import { EcgMeasurement, EcgMeasurementData, EcgMeasurementSlice, plainPathOf } from "./ecg-measurement";
 import {
   FitKitHeartRateMeasurement,
   FitKitHeartRateMeasurementData,
@@ -370,6 +370,18 @@ describe("ECG", () => {
     p = createNodePlatform();
     setPlatform(p);
     expect(await m.exportFilePath()).toBe(p.documentsDir + "/" + m.exportId() + ".xfl");
+    vi.spyOn(p.files, "uri").mockImplementation(
+      async (_dir, name) => "file:///data/user/0/app/files/" + name,
+    );
+    expect(await m.exportFilePath()).toBe("/data/user/0/app/files/" + m.exportId() + ".xfl");
+  });
+
+  it.each([
+    ["/home/u/docs/a.xfl", "/home/u/docs/a.xfl"],
+    ["file:///data/user/0/app/files/a.xfl", "/data/user/0/app/files/a.xfl"],
+    ["file:///var/My%20Docs/a.xfl", "/var/My Docs/a.xfl"],
+  ])("names the export file %j by the plain path %j", (location, path) => {
+    expect(plainPathOf(location)).toBe(path);
   });
 
   it("a data object without a base64 text fails, naming the data record", () => {
