@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { StateError } from "../../errors/state-error";
 import { DateTime } from "../../util/date-time";
 import { maskSecretsInText } from "../../util/mask-secrets";
 import { DeviceCommonInformation, DeviceMetaData, RaspiInformation } from "./device-meta-data";
@@ -56,6 +57,7 @@ describe("DeviceRegistrationRecord", () => {
     expect(() => DeviceRegistrationRecord.fromDevice(device({ metaData: undefined }))).toThrow(/no metadata/);
     const record = DeviceRegistrationRecord.fromDevice(device({ status: null }));
     expect(() => record.toJson()).toThrow(/status/);
+    expect(() => record.toJson()).toThrow(StateError);
     expect(String(record)).toContain('"status":null');
   });
 

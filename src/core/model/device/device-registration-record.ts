@@ -1,3 +1,4 @@
+import { StateError } from "../../errors/state-error";
 import { maskSecretsInText } from "../../util/mask-secrets";
 import type { JsonMap } from "../profile/json-read";
 import { DeviceMetaData } from "./device-meta-data";
@@ -57,7 +58,7 @@ export class DeviceRegistrationRecord {
   /** The record of a paired device; fails when the device has no metadata. */
   static fromDevice(device: RegistrableDevice): DeviceRegistrationRecord {
     if (device.metaData == null) {
-      throw new Error(`${DeviceRegistrationRecord.className}: the device ${device.mac} has no metadata`);
+      throw new StateError(`${DeviceRegistrationRecord.className}: the device ${device.mac} has no metadata`);
     }
     return new DeviceRegistrationRecord({
       deviceId: device.deviceId ?? null,
@@ -74,7 +75,7 @@ export class DeviceRegistrationRecord {
   /** All eight keys; "metaData" as the metadata's JSON text (a text, not an object). Fails without a status. */
   toJson(): JsonMap {
     if (this.status == null) {
-      throw new Error(`${DeviceRegistrationRecord.className}: a status is required`);
+      throw new StateError(`${DeviceRegistrationRecord.className}: a status is required`);
     }
     return this.toJsonFields();
   }

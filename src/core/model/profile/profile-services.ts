@@ -1,3 +1,4 @@
+import { StateError } from "../../errors/state-error";
 import type { UserProfile } from "./user-profile";
 
 /**
@@ -42,12 +43,12 @@ export function setLocalUserInfoService(service: LocalUserInfoService | undefine
 
 /** The registered profile update; fails when none is registered. */
 export function requireProfileUpdateService(): ProfileUpdateService {
-  if (profileUpdateService === undefined) throw new Error("No profile update service is registered");
+  if (profileUpdateService === undefined) throw new StateError("No profile update service is registered");
   return profileUpdateService;
 }
 
 /** The registered per-user local record store; fails when none is registered. */
 export function requireLocalUserInfoService(): LocalUserInfoService {
-  if (localUserInfoService === undefined) throw new Error("No local user info service is registered");
+  if (localUserInfoService === undefined) throw new StateError("No local user info service is registered");
   return localUserInfoService;
 }

@@ -1,3 +1,4 @@
+import { FormatError } from "../../errors/format-error";
 import { describeJson, isJsonMap, type JsonMap, JsonRead } from "../profile/json-read";
 import { Term } from "./term";
 
@@ -21,7 +22,8 @@ export class TermStatus {
     if (!Array.isArray(list)) throw r.fail("terms", `expected a list, got ${describeJson(list)}`);
     const terms = r.guard("terms", () =>
       list.map((item, i) => {
-        if (!isJsonMap(item)) throw new Error(`element ${i}: expected an object, got ${describeJson(item)}`);
+        if (!isJsonMap(item))
+          throw new FormatError(`element ${i}: expected an object, got ${describeJson(item)}`);
         return Term.fromJson(item);
       }),
     );

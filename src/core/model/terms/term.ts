@@ -1,3 +1,4 @@
+import { FormatError } from "../../errors/format-error";
 import type { DateTime } from "../../util/date-time";
 import { dateToJson } from "../../util/json-converters";
 import { type JsonMap, JsonRead } from "../profile/json-read";
@@ -105,7 +106,7 @@ export class Term {
 function readTermId(value: unknown): number {
   if (Number.isInteger(value)) return value as number;
   if (Array.isArray(value)) {
-    if (value.length === 0) throw new Error("an empty list holds no term id");
+    if (value.length === 0) throw new FormatError("an empty list holds no term id");
     return Number.isInteger(value[0]) ? (value[0] as number) : 0;
   }
   return 0;
