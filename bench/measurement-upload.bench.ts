@@ -23,12 +23,14 @@ import {
 } from "../src/core/model/measurement/kinds/ecg-measurement";
 import type { Measurement } from "../src/core/model/measurement/measurement";
 import { CloudAction, MemoryStatus } from "../src/core/model/measurement/measurement-status";
+import { setLocalUserInfoService } from "../src/core/model/profile/profile-services";
 import { setLogDebugMode } from "../src/core/util/app-log";
 import { DateTime, Duration } from "../src/core/util/date-time";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
 import { setSessionState } from "../src/core/util/session-state";
 import { testSession } from "../src/core/util/session-state-test-support";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
+import { LocalUserInfoRepository } from "../src/storage/local-user-info-repository";
 import { MeasurementRepository } from "../src/storage/measurement-repository";
 import { StoredUserInfo } from "../src/storage/stored-user-info";
 import { MeasurementSync } from "../src/sync/measurement-sync";
@@ -102,7 +104,12 @@ export async function run(): Promise<void> {
     await StoredUserInfo.setAccessToken(pair.accessToken);
     await StoredUserInfo.setRefreshToken(pair.refreshToken);
     setSessionState(testSession(user.userId));
+    // the pull keeps the newest pulled hash in the user's local info
+    LocalUserInfoRepository.resetInstance();
+    setLocalUserInfoService(LocalUserInfoRepository.instance);
     setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
+    // the bench device is not registered on the back-end: its user fee counts as paid
+    uploadArea(fixture.backend.state).deviceFees.set(device.mac, "paid");
     LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
     const repo = MeasurementRepository.instance;
@@ -204,6 +211,8 @@ export async function run(): Promise<void> {
   } finally {
     setMeasurementUploadStore(undefined);
     setSessionState(undefined);
+    setLocalUserInfoService(undefined);
+    LocalUserInfoRepository.resetInstance();
     setDeviceMacLookup(undefined);
     MeasurementRepository.resetInstance();
     LocalDatabase.resetInstance();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../clock";
 import { type RunningBackend, startBackend } from "../server";
+import { careArea } from "./care";
+import { demoDeviceMacs, deviceArea } from "./devices";
 import { uploadArea, uploadedMeasurementRecords } from "./uploads";
 
 let backend: RunningBackend;
@@ -38,8 +40,9 @@ function header(fields: Record<string, unknown> = {}): Record<string, unknown> {
     localTransferDate: "2024-03-05T07:16:00.000Z",
     sliceDeltaTime: 0,
     measurementType: "Alcohol",
-    deviceMac: "AL:CO:00:00:00:01",
-    collectorMac: "AL:CO:00:00:00:01",
+    // the demo monitor with an active user-fee order
+    deviceMac: demoDeviceMacs.bloodPressure,
+    collectorMac: demoDeviceMacs.bloodPressure,
     userIdx: 1,
     hash: "0123456789",
     measurementVersion: 1,
@@ -83,14 +86,42 @@ describe("the upload routes", () => {
   });
 
   it.each([
-    ["absent", {}, "DEVICE_ACTIVE_USERFEE_ABSENT"],
-    ["wait", {}, "DEVICE_USERFEE_WAIT"],
-    ["paid", { measurementDate: "2023-03-01T08:00:00.000" }, "TOO_OLD_MEASUREMENTDATE"],
-  ] as const)("refuse a header for a device whose fee is %s (%o) with %s", async (fee, fields, expected) => {
-    uploadArea(backend.state).deviceFees.set("AL:CO:00:00:00:01", fee);
-    const answer = await post("/uploadData", header(fields));
-    expect([answer.status, code(answer)]).toEqual([400, expected]);
-    expect(uploadArea(backend.state).measurements.size).toBe(3); // the demo readings only
+    ["the demo monitor with an active user-fee order", demoDeviceMacs.bloodPressure, {}, undefined],
+    ["the demo monitor whose user-fee order waits", demoDeviceMacs.andesfit, {}, "DEVICE_USERFEE_WAIT"],
+    ["a listed device with only an ended order", "LI:ST:ED:00:00:01", {}, "DEVICE_ACTIVE_USERFEE_ABSENT"],
+    ["a device the back-end does not list", "NO:TL:IS:TE:D0:01", {}, "DEVICE_ACTIVE_USERFEE_ABSENT"],
+    [
+      "an old measurement",
+      demoDeviceMacs.bloodPressure,
+      { measurementDate: "2023-03-01T08:00:00.000" },
+      "TOO_OLD_MEASUREMENTDATE",
+    ],
+  ] as const)("follow the device's orders: %s", async (_, mac, fields, expected) => {
+    const devices = deviceArea(backend.state);
+    const owner = devices.findByMac(demoDeviceMacs.bloodPressure)!;
+    devices.devices.set(999, { ...owner, deviceId: 999, mac: "LI:ST:ED:00:00:01" });
+    const care = careArea(backend.state);
+    const ended = [...care.orders.values()].find((o) => o.json.orderStatus === "DICT_ORDER_INACTIVE")!;
+    care.orders.set(9999, {
+      userId: owner.liableUserId,
+      json: { ...ended.json, userOrderId: 9999, deviceId: 999 },
+    });
+
+    const answer = await post("/uploadData", header({ deviceMac: mac, collectorMac: mac, ...fields }));
+
+    expect(answer.status).toBe(expected === undefined ? 200 : 400);
+    expect(code(answer)).toBe(expected);
+  });
+
+  it.each([
+    ["absent", demoDeviceMacs.bloodPressure, "DEVICE_ACTIVE_USERFEE_ABSENT"],
+    ["wait", demoDeviceMacs.bloodPressure, "DEVICE_USERFEE_WAIT"],
+    ["paid", "NO:TL:IS:TE:D0:01", undefined],
+  ] as const)("let the fee table override the orders: %s for %s", async (fee, mac, expected) => {
+    uploadArea(backend.state).deviceFees.set(mac, fee);
+    const answer = await post("/uploadData", header({ deviceMac: mac, collectorMac: mac }));
+    expect(code(answer)).toBe(expected);
+    expect(uploadArea(backend.state).measurements.size).toBe(expected === undefined ? 4 : 3); // + the demo readings
   });
 
   it("take a team upload only from a member of the team", async () => {

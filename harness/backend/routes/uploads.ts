@@ -5,16 +5,20 @@
  * (`uploadedMeasurementRecords`).
  *
  * Refusals: a second header with a hash the back-end holds ("HASH_DUPLICATION_ERROR"), a slice
- * index received before ("SLICEIDX_EXISTS"), a device without a paid user fee
- * ("DEVICE_ACTIVE_USERFEE_ABSENT") or whose fee waits for its payment ("DEVICE_USERFEE_WAIT"),
- * and a measurement dated further back than the accepted age ("TOO_OLD_MEASUREMENTDATE").
+ * index received before ("SLICEIDX_EXISTS"), a device without an active user-fee order
+ * ("DEVICE_ACTIVE_USERFEE_ABSENT") or whose user-fee order waits for its payment
+ * ("DEVICE_USERFEE_WAIT"), and a measurement dated further back than the accepted age
+ * ("TOO_OLD_MEASUREMENTDATE"). The fee follows the orders of the care routes for the device that
+ * the devices area lists under the header's MAC address, unless the area's fee table overrides it.
  */
 import { BackendError } from "../backend-error";
 import type { BackendState } from "../backend-state";
 import { requireBody, requireText } from "../body-checks";
 import type { RouteDefinition } from "../route-table";
+import { careArea } from "./care";
+import { deviceArea } from "./devices";
 
-/** The state of a device's user fee as the upload checks it; a device not listed counts as paid. */
+/** The state of a device's user fee as the upload checks it. */
 export type DeviceFeeState = "paid" | "absent" | "wait";
 
 export interface UploadedSlice {
@@ -43,7 +47,10 @@ export interface UploadedMeasurement {
 
 export class UploadArea {
   readonly measurements = new Map<number, UploadedMeasurement>();
-  /** User-fee states by device MAC address. */
+  /**
+   * User-fee states by device MAC address that override the device's orders (tests); a device
+   * not listed here follows its user-fee orders.
+   */
   readonly deviceFees = new Map<string, DeviceFeeState>();
   /** A measurement dated further back than this (ms before the back-end's clock) is refused. */
   maxAgeMs = 365 * 24 * 3600 * 1000;
@@ -119,6 +126,28 @@ const headerKeys = [
   "clientAppVersion",
 ] as const;
 
+/** Order states of a user fee that is being paid: the upload waits for them. */
+const waitingOrderStatuses: readonly string[] = ["DICT_ORDER_WAIT", "DICT_ORDER_PAYING"];
+
+/**
+ * The user fee of the device with this MAC address: paid with an active user-fee order of the
+ * device's user, waiting with one whose payment is still to come, absent otherwise (also for a
+ * device the back-end does not list).
+ */
+export function deviceFeeState(state: BackendState, mac: string): DeviceFeeState {
+  const override = uploadArea(state).deviceFees.get(mac);
+  if (override !== undefined) return override;
+  const device = deviceArea(state).findByMac(mac);
+  if (device === undefined) return "absent";
+  const statuses = careArea(state)
+    .ordersOf(device.liableUserId)
+    .filter((o) => o.json.orderType === "DICT_PRODUCT_USER_FEE" && o.json.deviceId === device.deviceId)
+    .map((o) => String(o.json.orderStatus));
+  if (statuses.includes("DICT_ORDER_ACTIVE")) return "paid";
+  if (statuses.some((status) => waitingOrderStatuses.includes(status))) return "wait";
+  return "absent";
+}
+
 function requireUser(userId: number | undefined): number {
   if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
   return userId;
@@ -150,7 +179,7 @@ function acceptHeader(
   if (area.findByHash(hash)) {
     throw new BackendError(400, "HASH_DUPLICATION_ERROR", "a measurement with this hash exists");
   }
-  const fee = area.deviceFees.get(mac) ?? "paid";
+  const fee = deviceFeeState(state, mac);
   if (fee === "absent")
     throw new BackendError(400, "DEVICE_ACTIVE_USERFEE_ABSENT", "the device has no user fee");
   if (fee === "wait")

@@ -29,6 +29,8 @@ beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
   store = new MemoryMeasurementStore().register();
   setMeasurementUploadStore(store);
+  // the test device is not registered on the back-end: its user fee counts as paid
+  uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
 });
 
 afterEach(async () => {
@@ -122,6 +124,7 @@ describe("the ordinary upload", () => {
   it("gives userIdx 0 for a device without one, and sends only the header for a record without slices", async () => {
     await login();
     const m = alcoholMeasurement([], { store, device: { mac: "AA:BB:CC:00:00:09", name: "x" } });
+    uploadArea(fixture.backend.state).deviceFees.set("AA:BB:CC:00:00:09", "paid");
 
     await uploadMeasurement(m);
 
@@ -205,6 +208,11 @@ describe("the ordinary upload", () => {
       ["/addToDataSerial", 200],
     ]);
     expect(store.storedFlags(1)).toEqual(Array(2).fill([true, false]));
+    expect(uploadLines().filter((l) => l.includes("uploadData"))).toEqual([
+      "_QX088 - uploadData1, id: 1 mid: 0",
+      "_QX088 - uploadData2, id: 1 mid: 0",
+      `_QX088 - uploadData3, id: 1 mid: ${first.measurementId}`,
+    ]);
   });
 
   it("fails with the upload exception when a duplicate header's measurement cannot be found", async () => {

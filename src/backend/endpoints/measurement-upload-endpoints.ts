@@ -70,9 +70,9 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
   try {
     appLog("uploadData1, " + describe(measurement), TAG);
     if (!measurement.measurementId) {
-      let answer: HttpMeasurementUploadDataResponse | undefined;
+      let measurementId: number;
       try {
-        answer = await uploadHeader(measurement);
+        measurementId = (await uploadHeader(measurement)).measurementId;
       } catch (error) {
         if (!isRefusal(error, HASH_DUPLICATION)) throw error;
         // The back-end holds this hash already: an earlier header went through but its answer
@@ -84,17 +84,12 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
             cause: error,
           });
         }
-        appLog("uploadData2, " + describe(measurement) + " known on the back-end", TAG);
-        measurement.measurementId = known;
-        appLog("uploadData3, " + describe(measurement), TAG);
-        await saveProgress(measurement);
+        measurementId = known;
       }
-      if (answer !== undefined) {
-        appLog("uploadData2, " + describe(measurement), TAG);
-        measurement.measurementId = answer.measurementId;
-        appLog("uploadData3, " + describe(measurement), TAG);
-        await saveProgress(measurement);
-      }
+      appLog("uploadData2, " + describe(measurement), TAG);
+      measurement.measurementId = measurementId;
+      appLog("uploadData3, " + describe(measurement), TAG);
+      await saveProgress(measurement);
     }
     await sendUnsentSlices(measurement);
   } finally {
