@@ -15,6 +15,7 @@ import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { OrderListModel } from "../care/orders/order-list-model";
+import { SessionExpiredException } from "../core/errors/server-exceptions";
 import { TeamMembership } from "../core/model/care/team-membership";
 import { TeamRole } from "../core/model/care/team-role";
 import {
@@ -248,6 +249,35 @@ describe("a synchronisation run", () => {
     expect(requests()).toEqual(["GET /myDevices"]);
     expect(m.requiresCloudAction_).toBe(CloudAction.update);
   });
+
+  it("ends at once, in sync, when the session is lost while uploading a measurement", async () => {
+    await pairedDeviceRepository().loadAllDevices();
+    SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
+    paidOnBackend(meter);
+    const store = newStore();
+    setSyncMeasurementStore(store);
+    const [first, second] = ["1", "2"].map((level, i) => {
+      const m = alcoholMeasurement([level], { store, userId, device: meter, id: i + 1 });
+      m.requiresCloudAction_ = CloudAction.update;
+      return m;
+    });
+    store.list(first, second);
+    expireSessionAtUpload();
+
+    await SyncService.instance.runSync();
+
+    expect(SyncService.instance.cloudStatus).toBe(CloudStatus.inSync);
+    expect(requests()).toEqual(["GET /myDevices", "POST /uploadData", "POST /renewToken"]);
+    expect([first.uploaded, second.uploaded]).toEqual([
+      MeasurementUploadStatus.unknown,
+      MeasurementUploadStatus.notUploaded,
+    ]);
+    expect(fixture.platform.console.lines.filter((l) => l.startsWith("_QX055 - "))).toEqual(
+      ["sync is available", "leaving sync with ServerError", "notifying after sync"].map(
+        (words) => "_QX055 - " + ">".repeat(51) + " " + words,
+      ),
+    );
+  });
 });
 
 describe("the measurement steps", () => {
@@ -259,6 +289,7 @@ describe("the measurement steps", () => {
     store = newStore();
     orders = new FixedOrders().userFeeFor(meter.deviceId);
     steps = new MeasurementSync(store, orders);
+    paidOnBackend(meter);
   });
 
   function pending(
@@ -365,6 +396,7 @@ describe("the measurement steps", () => {
 
   it("chooses only measurements whose device has a user-fee order and a pending change", async () => {
     const other = { ...meter, mac: "AL:CO:00:00:00:02", deviceId: 78 };
+    paidOnBackend(other);
     const unpaid = pending(["1"], { device: other });
     const noDevice = pending(["2"], { device: null });
     const settled = pending(["3"]);
@@ -421,23 +453,22 @@ describe("the measurement steps", () => {
     );
   });
 
-  it("marks a measurement whose session was lost unknown and goes on with the next", async () => {
+  it("marks the measurement whose session was lost unknown and ends the step there", async () => {
     const first = pending(["1"]);
     const second = pending(["2"]);
-    fixture.backend.faults.answer("POST", "/uploadData", {
-      status: 401,
-      body: { error: { code: "TOKEN_EXPIRED" } },
-    });
-    fixture.backend.faults.answer("POST", "/renewToken", {
-      status: 401,
-      body: { error: { code: "TOKEN_ERROR" } },
-    });
+    expireSessionAtUpload();
 
-    await steps.runMeasurementSync(false);
+    await expect(steps.runMeasurementSync(false)).rejects.toBeInstanceOf(SessionExpiredException);
 
-    expect(first.uploaded).toBe(MeasurementUploadStatus.unknown);
-    expect(first.requiresCloudAction_).toBe(CloudAction.update);
-    expect(second.uploaded).toBe(MeasurementUploadStatus.uploaded);
+    expect(requests()).toEqual(["POST /uploadData", "POST /renewToken"]);
+    expect([first.uploaded, first.requiresCloudAction_]).toEqual([
+      MeasurementUploadStatus.unknown,
+      CloudAction.update,
+    ]);
+    expect([second.uploaded, second.requiresCloudAction_]).toEqual([
+      MeasurementUploadStatus.notUploaded,
+      CloudAction.update,
+    ]);
   });
 
   it("in a team run uploads only other users' measurements through the team upload and pulls the team's list", async () => {
@@ -504,13 +535,43 @@ function freshAlcohol(levels: string[], device: PairedDevice, date: DateTime): M
   return m;
 }
 
+/** The next header is answered with an expired token, and its renewal gives no tokens back. */
+function expireSessionAtUpload(): void {
+  fixture.backend.faults.answer("POST", "/uploadData", {
+    status: 401,
+    body: { error: { code: "TOKEN_EXPIRED" } },
+  });
+  fixture.backend.faults.answer("POST", "/renewToken", {
+    status: 200,
+    body: { refreshToken: null, accessToken: null },
+  });
+}
+
+/** The device registered with the demo user on the back-end, with an active user-fee order. */
+function paidOnBackend(device: { mac: string; name: string; deviceId: number }): void {
+  deviceArea(fixture.backend.state).devices.set(device.deviceId, {
+    deviceId: device.deviceId,
+    liableUserId: userId,
+    mac: device.mac,
+    name: device.name,
+    type: "BT_ALCOREAL",
+    status: "DICT_DEVICE_ACTIVE",
+    ownerType: null,
+    syncWithBackend: true,
+    metaData: null,
+    userIdx: 1,
+  });
+  addServerOrder({ deviceId: device.deviceId, orderType: "DICT_PRODUCT_USER_FEE", mac: device.mac });
+}
+
 /** A user-fee order of the demo user on the back-end. */
 function addServerOrder(fields: { deviceId: number; orderType: string; mac: string }): void {
-  careArea(fixture.backend.state).orders.set(9001, {
+  const userOrderId = 9000 + fields.deviceId;
+  careArea(fixture.backend.state).orders.set(userOrderId, {
     userId,
     json: {
       description: "AlcoReal havidíj",
-      userOrderId: 9001,
+      userOrderId,
       orderDate: "2024-03-01T10:00:00.000",
       fee: 1000,
       vat: 270,

@@ -19,7 +19,7 @@ import {
   uploadTeamMeasurement,
 } from "../backend/endpoints/measurement-upload-endpoints";
 import { isJsonObject, type JsonObject } from "../backend/json";
-import { ApiErrorException } from "../core/errors/server-exceptions";
+import { ApiErrorException, SessionExpiredException } from "../core/errors/server-exceptions";
 import type { TeamMembership } from "../core/model/care/team-membership";
 import type { Measurement } from "../core/model/measurement/measurement";
 import { CloudAction, MeasurementUploadStatus } from "../core/model/measurement/measurement-status";
@@ -64,7 +64,8 @@ export class MeasurementSync {
 
   /**
    * Uploads or deletes every chosen measurement, one after the other. A failure of one
-   * measurement only sets its upload state; this step never fails.
+   * measurement only sets its upload state and the next one follows; only a lost session
+   * (`SessionExpiredException`) ends the step, passed on so that it ends the run.
    */
   async runMeasurementSync(isTeam: boolean): Promise<void> {
     appLog(">>>>> runMeasurementSync with team " + String(isTeam));
@@ -86,6 +87,8 @@ export class MeasurementSync {
         }
       } catch (error) {
         await this.recordFailure(measurement, error);
+        // Without a session every further request would fail the same way: the run ends here.
+        if (error instanceof SessionExpiredException) throw error;
       }
     }
   }
