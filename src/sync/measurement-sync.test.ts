@@ -262,7 +262,7 @@ describe("a synchronisation run", () => {
       return m;
     });
     store.list(first, second);
-    expireSessionAtUpload();
+    expireSessionAt();
 
     await SyncService.instance.runSync();
 
@@ -453,23 +453,28 @@ describe("the measurement steps", () => {
     );
   });
 
-  it("marks the measurement whose session was lost unknown and ends the step there", async () => {
-    const first = pending(["1"]);
-    const second = pending(["2"]);
-    expireSessionAtUpload();
+  it.each([
+    ["an upload", CloudAction.update, "POST", "/uploadData"],
+    ["a deletion", CloudAction.delete, "DELETE", "/myDataList/4242"],
+  ])(
+    "marks the measurement whose session was lost in %s unknown and ends the step there",
+    async (_name, action, method, path) => {
+      const first = pending(["1"]);
+      const second = pending(["2"]);
+      for (const m of [first, second]) m.requiresCloudAction_ = action;
+      if (action === CloudAction.delete) first.measurementId = 4242;
+      expireSessionAt(method, path);
 
-    await expect(steps.runMeasurementSync(false)).rejects.toBeInstanceOf(SessionExpiredException);
+      await expect(steps.runMeasurementSync(false)).rejects.toBeInstanceOf(SessionExpiredException);
 
-    expect(requests()).toEqual(["POST /uploadData", "POST /renewToken"]);
-    expect([first.uploaded, first.requiresCloudAction_]).toEqual([
-      MeasurementUploadStatus.unknown,
-      CloudAction.update,
-    ]);
-    expect([second.uploaded, second.requiresCloudAction_]).toEqual([
-      MeasurementUploadStatus.notUploaded,
-      CloudAction.update,
-    ]);
-  });
+      expect(requests()).toEqual([`${method} ${path}`, "POST /renewToken"]);
+      expect([first.uploaded, first.requiresCloudAction_]).toEqual([MeasurementUploadStatus.unknown, action]);
+      expect([second.uploaded, second.requiresCloudAction_]).toEqual([
+        MeasurementUploadStatus.notUploaded,
+        action,
+      ]);
+    },
+  );
 
   it("in a team run uploads only other users' measurements through the team upload and pulls the team's list", async () => {
     const leader = fixture.backend.state.addUser({
@@ -535,9 +540,9 @@ function freshAlcohol(levels: string[], device: PairedDevice, date: DateTime): M
   return m;
 }
 
-/** The next header is answered with an expired token, and its renewal gives no tokens back. */
-function expireSessionAtUpload(): void {
-  fixture.backend.faults.answer("POST", "/uploadData", {
+/** The next request to the path is answered with an expired token, and its renewal gives no tokens back. */
+function expireSessionAt(method = "POST", path = "/uploadData"): void {
+  fixture.backend.faults.answer(method, path, {
     status: 401,
     body: { error: { code: "TOKEN_EXPIRED" } },
   });
