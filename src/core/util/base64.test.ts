@@ -31,4 +31,32 @@ describe("base64 codec", () => {
       expect(() => bytesFromBase64(text)).toThrow(FormatError);
     },
   );
+
+  describe("large inputs, which take the platform's codec where there is one", () => {
+    const big = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 0xff);
+
+    it("round-trips every padding and a view into a larger buffer", () => {
+      for (const n of [3000, 3001, 3002]) {
+        const bytes = big(n);
+        const text = Buffer.from(bytes).toString("base64");
+        expect(encodeBase64(bytes)).toBe(text);
+        expect(decodeBase64(text)).toEqual(bytes);
+      }
+      const whole = big(5000);
+      const view = whole.subarray(1000, 4000);
+      expect(encodeBase64(view)).toBe(Buffer.from(view).toString("base64"));
+    });
+
+    const body = "QUJD".repeat(500);
+    it.each([
+      ["a blank inside", body.slice(0, 1000) + " " + body.slice(1001)],
+      ["a line break inside", body.slice(0, 1000) + "\n" + body.slice(1001)],
+      ["padding inside", body.slice(0, 1000) + "=" + body.slice(1001)],
+      ["three padding characters", body.slice(0, -3) + "==="],
+      ["a character outside the alphabet", body.slice(0, -1) + "-"],
+    ])("refuses %s", (_, text) => {
+      expect(text.length % 4).toBe(0);
+      expect(() => decodeBase64(text)).toThrow(FormatError);
+    });
+  });
 });

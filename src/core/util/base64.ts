@@ -4,6 +4,9 @@
  * empty text map to empty bytes; strict decoding: only the alphabet, a length that is a multiple of
  * four, padding only at the end; a `FormatError` otherwise), built for recordings of megabytes:
  * table look-ups into a byte buffer and one native text conversion, no per-character strings.
+ * Where the platform has its own codec (Node's `Buffer`, `Uint8Array.fromBase64`/`toBase64` in
+ * current browsers) large inputs go through it; decoding checks the text against the strict form
+ * first, so both roads accept and refuse the same texts and give the same bytes.
  */
 import { FormatError } from "../errors/format-error";
 
@@ -20,9 +23,51 @@ for (let i = 0; i < 64; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 
 const ascii = new TextDecoder();
 
+/** The strict form: alphabet characters, then at most two "=" at the very end. */
+const STRICT_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Below this many bytes the table code is as fast as a native call. */
+const NATIVE_FROM = 1024;
+
+interface NativeCodec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+type BufferLike = Uint8Array & { toString(encoding: "base64"): string };
+type BufferClass = {
+  from(data: ArrayBufferLike, offset: number, length: number): BufferLike;
+  from(text: string, encoding: "base64"): Uint8Array;
+};
+type WithBase64 = { toBase64?: () => string };
+type Uint8ArrayWithBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+function findNativeCodec(): NativeCodec | undefined {
+  const fromBase64 = (Uint8Array as unknown as Uint8ArrayWithBase64).fromBase64;
+  if (
+    typeof fromBase64 === "function" &&
+    typeof (Uint8Array.prototype as WithBase64).toBase64 === "function"
+  ) {
+    return {
+      encode: (bytes) => (bytes as WithBase64).toBase64!(),
+      decode: (text) => fromBase64(text),
+    };
+  }
+  const buffer = (globalThis as { Buffer?: BufferClass }).Buffer;
+  if (buffer === undefined) return undefined;
+  return {
+    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64"),
+    // A copy, so the result never shares the buffer pool of small decodes.
+    decode: (text) => new Uint8Array(buffer.from(text, "base64")),
+  };
+}
+
+const native = findNativeCodec();
+
 /** Bytes or none -> standard base64 text with padding; none gives the empty text. */
 export function encodeBase64(bytes: Uint8Array | readonly number[] | null | undefined): string {
   if (bytes == null || bytes.length === 0) return "";
+  if (native !== undefined && bytes.length >= NATIVE_FROM && bytes instanceof Uint8Array)
+    return native.encode(bytes);
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -70,6 +115,7 @@ export function decodeBase64(value: unknown): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) throw new FormatError("Invalid base64 text: length is not a multiple of 4");
   if (len === 0) return new Uint8Array(0);
+  if (native !== undefined && len >= NATIVE_FROM && STRICT_TEXT.test(text)) return native.decode(text);
   const pad = text.charCodeAt(len - 1) !== EQUALS ? 0 : text.charCodeAt(len - 2) === EQUALS ? 2 : 1;
   const out = new Uint8Array((len / 4) * 3 - pad);
   const whole = pad === 0 ? len : len - 4;
