@@ -53,7 +53,10 @@ describe("base64 codec", () => {
       ["a line break inside", body.slice(0, 1000) + "\n" + body.slice(1001)],
       ["padding inside", body.slice(0, 1000) + "=" + body.slice(1001)],
       ["three padding characters", body.slice(0, -3) + "==="],
-      ["a character outside the alphabet", body.slice(0, -1) + "-"],
+      ["a character outside the alphabet", body.slice(0, -1) + "*"],
+      ["the URL-safe alphabet", body.slice(0, -1) + "-"],
+      ["the URL-safe alphabet, underscore", "_" + body.slice(1)],
+      ["a stray character and padding", body.slice(0, -2) + "*="],
     ])("refuses %s", (_, text) => {
       expect(text.length % 4).toBe(0);
       expect(() => decodeBase64(text)).toThrow(FormatError);

@@ -5,8 +5,10 @@
  * four, padding only at the end; a `FormatError` otherwise), built for recordings of megabytes:
  * table look-ups into a byte buffer and one native text conversion, no per-character strings.
  * Where the platform has its own codec (Node's `Buffer`, `Uint8Array.fromBase64`/`toBase64` in
- * current browsers) large inputs go through it; decoding checks the text against the strict form
- * first, so both roads accept and refuse the same texts and give the same bytes.
+ * current browsers) large inputs go through it. The platform decoders skip what they don't know
+ * (blanks, stray characters, "=" inside), so their answer is taken only when it has exactly the
+ * length a strict text of that length and padding decodes to (every skipped character loses at
+ * least one byte); otherwise the table code decides, so both roads accept and refuse the same texts.
  */
 import { FormatError } from "../errors/format-error";
 
@@ -23,14 +25,13 @@ for (let i = 0; i < 64; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 
 const ascii = new TextDecoder();
 
-/** The strict form: alphabet characters, then at most two "=" at the very end. */
-const STRICT_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Below this many bytes the table code is as fast as a native call. */
 const NATIVE_FROM = 1024;
 
 interface NativeCodec {
   encode(bytes: Uint8Array): string;
-  decode(text: string): Uint8Array;
+  /** The platform's decoding, or none where it refused the text. */
+  decode(text: string): Uint8Array | undefined;
 }
 
 type BufferLike = Uint8Array & { toString(encoding: "base64"): string };
@@ -49,15 +50,22 @@ function findNativeCodec(): NativeCodec | undefined {
   ) {
     return {
       encode: (bytes) => (bytes as WithBase64).toBase64!(),
-      decode: (text) => fromBase64(text),
+      decode: (text) => {
+        try {
+          return fromBase64(text);
+        } catch {
+          return undefined;
+        }
+      },
     };
   }
   const buffer = (globalThis as { Buffer?: BufferClass }).Buffer;
   if (buffer === undefined) return undefined;
   return {
     encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64"),
-    // A copy, so the result never shares the buffer pool of small decodes.
-    decode: (text) => new Uint8Array(buffer.from(text, "base64")),
+    // Node also reads the URL-safe alphabet, which is not ours. The copy never shares the buffer pool.
+    decode: (text) =>
+      text.includes("-") || text.includes("_") ? undefined : new Uint8Array(buffer.from(text, "base64")),
   };
 }
 
@@ -115,9 +123,13 @@ export function decodeBase64(value: unknown): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) throw new FormatError("Invalid base64 text: length is not a multiple of 4");
   if (len === 0) return new Uint8Array(0);
-  if (native !== undefined && len >= NATIVE_FROM && STRICT_TEXT.test(text)) return native.decode(text);
   const pad = text.charCodeAt(len - 1) !== EQUALS ? 0 : text.charCodeAt(len - 2) === EQUALS ? 2 : 1;
-  const out = new Uint8Array((len / 4) * 3 - pad);
+  const size = (len / 4) * 3 - pad;
+  if (native !== undefined && len >= NATIVE_FROM) {
+    const decoded = native.decode(text);
+    if (decoded !== undefined && decoded.length === size) return decoded;
+  }
+  const out = new Uint8Array(size);
   const whole = pad === 0 ? len : len - 4;
   let bad = 0;
   let o = 0;
