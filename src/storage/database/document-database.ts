@@ -157,10 +157,10 @@ export class DocumentDatabase {
         : undefined;
     return this.run(async () => {
       const key = (this.lastKeys.get(store) ?? 0) + 1;
-      const record: StoredRecord = { text, fields, weight: weightOf(key, store, text) };
-      await this.append(recordLine(key, store, text) + "\n");
+      const line = recordLine(key, store, text) + "\n";
+      await this.append(line);
       this.lastKeys.set(store, key);
-      this.put(store, key, record);
+      this.put(store, key, { text, fields, weight: line.length });
       await this.compactIfDue();
       return key;
     });
@@ -197,7 +197,7 @@ export class DocumentDatabase {
     }
     return this.run(async () => {
       let count = 0;
-      const changed: Array<[number, StoredRecord]> = [];
+      const changed: Array<[number, StoredRecord, string]> = [];
       for (const [key, record] of this.select(store, finder)) {
         const fieldsNow = record.fields;
         if (fieldsNow === undefined) continue;
@@ -212,14 +212,11 @@ export class DocumentDatabase {
         if (same) continue;
         const next = this.withFields(record, given);
         if (next.text === record.text) continue;
-        changed.push([key, { ...next, weight: weightOf(key, store, next.text) }]);
+        const line = recordLine(key, store, next.text) + "\n";
+        changed.push([key, { ...next, weight: line.length }, line]);
       }
       if (changed.length === 0) return count;
-      await this.append(
-        changed.length === 1
-          ? recordLine(changed[0][0], store, changed[0][1].text) + "\n"
-          : changed.map(([key, r]) => recordLine(key, store, r.text) + "\n").join(""),
-      );
+      await this.append(changed.map((c) => c[2]).join(""));
       for (const [key, r] of changed) this.put(store, key, r);
       await this.compactIfDue();
       return count;
