@@ -244,7 +244,7 @@ export class DocumentDatabase {
         parts[i] = JSON.stringify(n) + ":" + (g ? g.text : JSON.stringify(old![n]));
         values[i] = g ? g.field : current.get(n)!;
       }
-      return { text: "{" + parts.join(",") + "}", fields: TopFields.of([...names], values, this.fieldNames) };
+      return { text: "{" + parts.join(",") + "}", fields: current.withValues(values) };
     }
     const value = JSON.parse(record.text) as Record<string, unknown>;
     for (const [n, g] of given) setMember(value, n, JSON.parse(g.text));

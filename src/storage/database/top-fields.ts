@@ -81,9 +81,9 @@ export class TopFields {
     return new TopFields(cache.of(names), values);
   }
 
-  /** Fields built from their names and values, in the same order. */
-  static of(names: string[], values: FieldValue[], cache: FieldNamesCache): TopFields {
-    return new TopFields(cache.of(names), values);
+  /** Fields with these names and the given values, in the same order. */
+  withValues(values: FieldValue[]): TopFields {
+    return new TopFields(this.shape, values);
   }
 
   /** The field names in the map's order. */
