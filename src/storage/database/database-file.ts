@@ -1,3 +1,5 @@
+import { isJsonMap } from "./json-value";
+
 /**
  * The layout of the database file: UTF-8 text, one JSON object per line. The first line is the
  * header with the database version and the storage format's version; every further line tells the
@@ -41,10 +43,6 @@ export type FileLine =
   | { readonly kind: "deletion"; readonly key: number; readonly store: string }
   | { readonly kind: "unreadable" };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Reads the header line. */
 export function parseHeaderLine(line: string): FileLine {
   let parsed: unknown;
@@ -53,7 +51,7 @@ export function parseHeaderLine(line: string): FileLine {
   } catch {
     return { kind: "unreadable" };
   }
-  if (!isPlainObject(parsed)) return { kind: "unreadable" };
+  if (!isJsonMap(parsed)) return { kind: "unreadable" };
   const { version, formatVersion } = parsed;
   if (!Number.isSafeInteger(version) || !Number.isSafeInteger(formatVersion)) return { kind: "unreadable" };
   return { kind: "header", version: version as number, formatVersion: formatVersion as number };
@@ -67,7 +65,7 @@ export function parseRecordLine(line: string): FileLine {
   } catch {
     return { kind: "unreadable" };
   }
-  if (!isPlainObject(parsed)) return { kind: "unreadable" };
+  if (!isJsonMap(parsed)) return { kind: "unreadable" };
   const { key, store } = parsed;
   if (typeof key !== "number" || !Number.isSafeInteger(key) || key < 1 || typeof store !== "string") {
     return { kind: "unreadable" };

@@ -9,7 +9,7 @@ import {
   STORAGE_FORMAT_VERSION,
 } from "./database-file";
 import type { Filter, Finder, SortOrder } from "./finder";
-import type { JsonValue } from "./json-value";
+import { isJsonMap, type JsonValue } from "./json-value";
 import { FieldNamesCache, type FieldValue, NESTED, TopFields } from "./top-fields";
 
 interface StoredRecord {
@@ -149,12 +149,11 @@ export class DocumentDatabase {
   /** Adds a value under a new key of the store and answers the key. */
   add(store: string, value: JsonValue): Promise<number> {
     const text = this.textOf(value);
-    const fields =
-      typeof value === "object" && value !== null && !Array.isArray(value)
-        ? typeof (value as { toJSON?: unknown }).toJSON === "function"
-          ? TopFields.ofParsed(JSON.parse(text), this.fieldNames)
-          : TopFields.ofGiven(value, this.fieldNames)
-        : undefined;
+    const fields = isJsonMap(value)
+      ? typeof (value as { toJSON?: unknown }).toJSON === "function"
+        ? TopFields.ofParsed(JSON.parse(text), this.fieldNames)
+        : TopFields.ofGiven(value, this.fieldNames)
+      : undefined;
     return this.run(async () => {
       const key = (this.lastKeys.get(store) ?? 0) + 1;
       const line = recordLine(key, store, text) + "\n";
