@@ -58,10 +58,10 @@ export class TextTable {
 
   /** Reads the table of the language current now and replaces `texts` in one step. */
   async loadTexts(): Promise<void> {
-    const code = languageCodeOf(LanguageSetting.instance.locale);
-    const text = await platform().assets.readText(textTableAssetPath(code));
-    this.texts = readTable(text, textTableAssetPath(code));
-    appLogger.d(textTableAssetPath(languageCodeOf(LanguageSetting.instance.locale)) + " LOADED🌎🌎");
+    const path = textTableAssetPath(languageCodeOf(LanguageSetting.instance.locale));
+    const text = await platform().assets.readText(path);
+    this.texts = readTable(text, path);
+    appLogger.d(path + " LOADED🌎🌎");
   }
 
   /** The shown text of a key; never fails. */
