@@ -41,7 +41,6 @@ export class AppConfig {
         await ini.load(AppConfig.build.configAssetPath);
       } catch (e) {
         ok = false;
-        ini.content = undefined;
         appLog("configuration asset " + AppConfig.build.configAssetPath + " not read: " + String(e));
       }
       AppConfig.ini = ini;
