@@ -43,7 +43,6 @@ export interface SyncMeasurementStore extends MeasurementUploadStore {
 /** What the measurement steps read of a measurement's device beyond its MAC address. */
 interface FeeDevice {
   readonly deviceId?: number | null;
-  userFeeOrderItem?(list: SyncOrderList): unknown;
 }
 
 /** Refusals that make a measurement older than 72 hours not eligible for upload. */
@@ -132,27 +131,19 @@ export class MeasurementSync {
    */
   private choose(isTeam: boolean): Measurement[] {
     try {
-      const items = this.orders.items;
+      const paidDevices = userFeeDeviceIds(this.orders.items);
       return this.store.measurements.filter(
         (m) =>
           m.belongsToOtherUser === isTeam &&
           m.uploaded !== MeasurementUploadStatus.notEligible &&
           m.device !== null &&
-          this.hasUserFeeOrder(m.device as FeeDevice, items) &&
+          paidDevices.has((m.device as FeeDevice).deviceId) &&
           m.needsSync,
       );
     } catch (error) {
       appLog("runMeasurementSync: nothing chosen: " + textForm(error));
       return [];
     }
-  }
-
-  private hasUserFeeOrder(device: FeeDevice, items: readonly SyncOrderItem[]): boolean {
-    if (typeof device.userFeeOrderItem === "function")
-      return device.userFeeOrderItem(this.orders) !== undefined;
-    return items.some(
-      (item) => orderTypeName(item.order) === "userFee" && item.order.deviceId === device.deviceId,
-    );
   }
 
   /** The upload state after a failure: not eligible for good only for the fee and age refusals of an old measurement. */
@@ -171,6 +162,13 @@ export class MeasurementSync {
       appLogger.error("runMeasurementSync: upload state not stored: " + textForm(storeError));
     }
   }
+}
+
+/** The back-end ids of the devices that the items hold a user-fee order for. */
+function userFeeDeviceIds(items: readonly SyncOrderItem[]): Set<number | null | undefined> {
+  const ids = new Set<number | null | undefined>();
+  for (const item of items) if (orderTypeName(item.order) === "userFee") ids.add(item.order.deviceId);
+  return ids;
 }
 
 function isRefusal(error: unknown, code: string): boolean {
