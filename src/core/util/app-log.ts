@@ -187,9 +187,7 @@ export class AppLogger {
 
   readonly filter = new DebugLogFilter();
 
-  private constructor() {
-    this.filter.level = LogLevel.verbose;
-  }
+  private constructor() {}
 
   static get instance(): AppLogger {
     AppLogger.current ??= new AppLogger();
@@ -220,13 +218,9 @@ export class AppLogger {
     }
   }
 
+  /** Hands the event to the output; its failure goes to the caller's `reportOutputFailure`. */
   private emit(level: LogLevel, text: string): void {
-    const event: LogEvent = { level, lines: [LEVEL_LABELS[level] + "  " + text] };
-    try {
-      MemoryLogOutput.instance.output(event);
-    } catch (e) {
-      this.reportOutputFailure(e);
-    }
+    MemoryLogOutput.instance.output({ level, lines: [LEVEL_LABELS[level] + "  " + text] });
   }
 
   private reportOutputFailure(e: unknown): void {
