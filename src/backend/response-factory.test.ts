@@ -1,10 +1,11 @@
+import { DoctorRole } from "../core/model/care/doctor-role";
 import { AppLogger, MemoryLogOutput, setLogDebugMode } from "../core/util/app-log";
 import { HttpAnalysesMyListResponse } from "./answers/analyses-list-response";
 import { HttpBillsCalcOrderResponse, HttpBillsGetMyOrdersResponse } from "./answers/bills-responses";
 import { CityResponse } from "./answers/city-response";
 import { GeneralDoctorResponse, GeneralDoctorsResponse } from "./answers/general-doctor-responses";
 import { LoginNameExistsResponse } from "./answers/login-name-exists-response";
-import { DoctorRole, LoginResponse } from "./answers/login-response";
+import { LoginResponse } from "./answers/login-response";
 import {
   HttpMeasurementAddToDataSerialResponse,
   HttpMeasurementUploadDataResponse,

@@ -1,10 +1,10 @@
+import { type DoctorRole, doctorRoleFromJson } from "../../core/model/care/doctor-role";
 import { distinctMemberships, TeamMembership } from "../../core/model/care/team-membership";
 import { UserProfile } from "../../core/model/profile/user-profile";
 import { TermStatus } from "../../core/model/terms/term-status";
 import type { DateTime } from "../../core/util/date-time";
 import { dateFromJson, dateToJson } from "../../core/util/json-converters";
 import { ApiResponse } from "../api-response";
-import { DoctorRole, doctorRoleFromJson } from "../doctor-role";
 import type { ProfileResponse } from "../endpoints/account-records";
 import { isJsonObject, type JsonObject } from "../json";
 import { asText, JsonFieldReader } from "../json-field-reader";
@@ -147,5 +147,3 @@ export class LoginResponse extends ApiResponse {
     };
   }
 }
-
-export { DoctorRole };

@@ -1,5 +1,6 @@
 import { accountArea } from "../../../harness/backend/routes/account";
 import { type ApiErrorException, WelvaronikusException } from "../../core/errors";
+import { DoctorRole } from "../../core/model/care/doctor-role";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { GenderEnum } from "../../core/model/profile/gender";
@@ -8,7 +9,6 @@ import { UserProfileMetaData } from "../../core/model/profile/user-profile-meta-
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { LoginResponse } from "../answers/login-response";
 import { BackendApi } from "../backend-api";
-import { DoctorRole } from "../doctor-role";
 import type { JsonObject } from "../json";
 import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
 import { ProfileResponse, UserTeamsRecord } from "./account-records";

@@ -1,1 +1,0 @@
-export { DoctorRole, doctorRoleFromJson } from "../core/model/care/doctor-role";
