@@ -1,5 +1,5 @@
 import { DeviceFactory } from "../bluetooth/device-factory";
-import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
+import { type DeviceKind, DeviceKindRegistry } from "../bluetooth/device-kind-registry";
 import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
 import { setDeviceMacLookup } from "../core/util/json-converters";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
@@ -23,49 +23,23 @@ import { RocheGlucoseDevice } from "./kinds/roche/roche-glucose-device";
  */
 export function registerDeviceKinds(): void {
   const registry = DeviceKindRegistry.instance;
-  registry.register({
-    type: AndesfitDevice.kindType,
-    fromJson: AndesfitDevice.fromJson,
-    fromScanResult: AndesfitDevice.fromScanResult,
-  });
-  registry.register({
-    type: BerryBm1000BDevice.kindType,
-    fromJson: BerryBm1000BDevice.fromJson,
-    fromScanResult: BerryBm1000BDevice.fromScanResult,
-  });
-  registry.register({
-    type: AlcoRealDevice.kindType,
-    fromJson: AlcoRealDevice.fromJson,
-    fromScanResult: AlcoRealDevice.fromScanResult,
-  });
-  registry.register({
-    type: BluetoothBpDevice.kindType,
-    fromJson: BluetoothBpDevice.fromJson,
-    fromScanResult: BluetoothBpDevice.fromScanResult,
-  });
-  registry.register({
-    type: EcgDevice.kindType,
-    fromJson: EcgDevice.fromJson,
-    fromScanResult: EcgDevice.fromScanResult,
-    acceptsAdvertisement: EcgDevice.isPairingAdvertisement,
-  });
+  registry.register(bluetoothKind(AndesfitDevice));
+  registry.register(bluetoothKind(BerryBm1000BDevice));
+  registry.register(bluetoothKind(AlcoRealDevice));
+  registry.register(bluetoothKind(BluetoothBpDevice));
+  registry.register({ ...bluetoothKind(EcgDevice), acceptsAdvertisement: EcgDevice.isPairingAdvertisement });
   registry.register({ type: PhoneHealthDataDevice.kindType, fromJson: PhoneHealthDataDevice.fromJson });
-  registry.register({
-    type: OmronVivaDevice.kindType,
-    fromJson: OmronVivaDevice.fromJson,
-    fromScanResult: OmronVivaDevice.fromScanResult,
-  });
-  registry.register({
-    type: Omron9210Device.kindType,
-    fromJson: Omron9210Device.fromJson,
-    fromScanResult: Omron9210Device.fromScanResult,
-  });
-  registry.register({
-    type: RocheGlucoseDevice.kindType,
-    fromJson: RocheGlucoseDevice.fromJson,
-    fromScanResult: RocheGlucoseDevice.fromScanResult,
-  });
+  registry.register(bluetoothKind(OmronVivaDevice));
+  registry.register(bluetoothKind(Omron9210Device));
+  registry.register(bluetoothKind(RocheGlucoseDevice));
   setDeviceRecordReader((record) => DeviceFactory.fromJson(record));
   setSyncDeviceReader((record) => DeviceFactory.fromJson(record));
   setDeviceMacLookup({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) });
+}
+
+/** The registry entry of a Bluetooth kind: its kind string, record reader and advertisement constructor. */
+function bluetoothKind(
+  kind: { readonly kindType: string } & Required<Pick<DeviceKind, "fromJson" | "fromScanResult">>,
+): DeviceKind {
+  return { type: kind.kindType, fromJson: kind.fromJson, fromScanResult: kind.fromScanResult };
 }
