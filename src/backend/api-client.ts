@@ -2,7 +2,7 @@ import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, SessionExpiredException, UnexpectedResponseException } from "../core/errors";
 import { AppInfo } from "../core/util/app-info";
 import { appLog } from "../core/util/app-log";
-import { isSecretKey, MASK, maskSecrets } from "../core/util/mask-secrets";
+import { MASK, maskSecrets } from "../core/util/mask-secrets";
 import type { ApiRequest, RequestBody } from "./api-request";
 import type { AnswerType, ApiResponse } from "./api-response";
 import { checkStatus } from "./check-status";
@@ -14,7 +14,7 @@ import type { ResponseFactory } from "./response-factory";
 import { type ResponseHook, silentHook } from "./response-hook";
 import { TokenRenewer } from "./token-renewer";
 import { tokenStorage } from "./token-storage";
-import { type BuiltUrl, composeUrl, type ParamMap, SECRET_PLACEHOLDERS } from "./url-builder";
+import { type BuiltUrl, composeUrl, type ParamMap } from "./url-builder";
 
 export type { ParamMap } from "./url-builder";
 
@@ -351,7 +351,7 @@ export class ApiClient {
     query?: ParamMap,
     request?: ApiRequest,
   ): BuiltUrl {
-    return composeUrl(ApiClient.baseUrl, template, { isSecretKey, mask: MASK }, pathParams, query, request);
+    return composeUrl(ApiClient.baseUrl, template, pathParams, query, request);
   }
 
   private static requireTimeout(): number {
@@ -366,6 +366,9 @@ export type { HttpMethod, HttpRequest };
 function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(JSON.stringify(body));
 }
+
+/** Placeholders that carry the one-time identifiers of account links. */
+const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwordRecoveryGuid"]);
 
 /** Path parameters for a log line: secrets and the identifiers of account links hidden. */
 function maskPathParams(params: ParamMap | undefined): ParamMap | undefined {

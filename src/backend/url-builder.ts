@@ -1,3 +1,4 @@
+import { isSecretKey, MASK } from "../core/util/mask-secrets";
 import type { ApiRequest } from "./api-request";
 import { urlValueText } from "./display-form";
 import { encodeUriComponent } from "./url-encoding";
@@ -7,19 +8,9 @@ export type ParamMap = Record<string, unknown>;
 export interface BuiltUrl {
   /** The URL the request goes to. */
   url: string;
-  /** The same URL for log lines: secret values are replaced by `mask`. */
+  /** The same URL for log lines: the values of secret keys are replaced by `MASK`. */
   logUrl: string;
 }
-
-export interface UrlSecrets {
-  /** True for a parameter or query key whose value must not be logged. */
-  isSecretKey(key: string): boolean;
-  /** What a hidden value shows in the log. */
-  mask: string;
-}
-
-/** Placeholders that carry the one-time identifiers of account links. */
-export const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwordRecoveryGuid"]);
 
 /**
  * Joins base URL, "/api" and the path template, fills "{key}" placeholders from the path
@@ -29,7 +20,6 @@ export const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwo
 export function composeUrl(
   baseUrl: string,
   template: string,
-  secrets: UrlSecrets,
   pathParams?: ParamMap,
   query?: ParamMap,
   record?: ApiRequest,
@@ -45,9 +35,8 @@ export function composeUrl(
     const placeholder = `{${key}}`;
     if (!url.includes(placeholder)) continue;
     const encoded = encodeUriComponent(urlValueText(value));
-    const hidden = secrets.isSecretKey(key) || SECRET_PLACEHOLDERS.has(key);
     url = url.split(placeholder).join(encoded);
-    logUrl = logUrl.split(placeholder).join(hidden ? secrets.mask : encoded);
+    logUrl = logUrl.split(placeholder).join(isSecretKey(key) ? MASK : encoded);
   }
 
   if (query) {
@@ -57,7 +46,7 @@ export function composeUrl(
       const encodedKey = encodeUriComponent(key);
       const encodedValue = encodeUriComponent(urlValueText(value));
       tail += `${encodedKey}=${encodedValue}&`;
-      logTail += `${encodedKey}=${secrets.isSecretKey(key) ? secrets.mask : encodedValue}&`;
+      logTail += `${encodedKey}=${isSecretKey(key) ? MASK : encodedValue}&`;
     }
     url += tail;
     logUrl += logTail;
