@@ -14,6 +14,11 @@ export abstract class BleDevice extends PairedDevice {
   protected constructor(fields: BleDeviceFields) {
     super({ ...fields, active: true });
   }
+
+  /** True for every Bluetooth kind: a device of it pulled from the back-end is made active. */
+  get syncWithBackend(): boolean {
+    return true;
+  }
 }
 
 /** The record writer shared by the Bluetooth kinds. */

@@ -26,10 +26,6 @@ export class AlcoRealDevice extends BleDevice {
     return false;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): AlcoRealDevice {
     return readDeviceRecord(json, (f) => new AlcoRealDevice(f), AlcoRealDevice.className);
   }

@@ -28,10 +28,6 @@ export class AndesfitDevice extends BleDevice {
     return false;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): AndesfitDevice {
     return readDeviceRecord(json, (f) => new AndesfitDevice(f));
   }

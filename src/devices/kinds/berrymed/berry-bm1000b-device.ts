@@ -30,10 +30,6 @@ export class BerryBm1000BDevice extends BleDevice {
     return false;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): BerryBm1000BDevice {
     return readDeviceRecord(json, (f) => new BerryBm1000BDevice(f), BerryBm1000BDevice.className);
   }

@@ -28,10 +28,6 @@ export class BluetoothBpDevice extends BleDevice {
     return false;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): BluetoothBpDevice {
     return readDeviceRecord(json, (f) => new BluetoothBpDevice(f));
   }

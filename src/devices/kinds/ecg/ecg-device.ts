@@ -38,10 +38,6 @@ export class EcgDevice extends BleDevice {
     return true;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   /** The recorder's identity: the first five payload bytes (all of them when fewer) in upper-case hex. */
   static idFromAdvertisement(adv: BleAdvertisementData): string | undefined {
     const payload = manufacturerPayload(adv);

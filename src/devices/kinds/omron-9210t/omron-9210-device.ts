@@ -27,10 +27,6 @@ export class Omron9210Device extends BleDevice {
     return true;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): Omron9210Device {
     return readDeviceRecord(json, (f) => new Omron9210Device(f));
   }

@@ -37,10 +37,6 @@ export class OmronVivaDevice extends BleDevice {
     return true;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   /** The unsigned little-endian 16-bit number at an offset; an offset outside the bytes fails. */
   static readUint16(bytes: Uint8Array, offset: number): number {
     if (!Number.isInteger(offset) || offset < 0 || offset + 2 > bytes.length) {

@@ -30,10 +30,6 @@ export class RocheGlucoseDevice extends BleDevice {
     return true;
   }
 
-  get syncWithBackend(): boolean {
-    return true;
-  }
-
   static fromJson(json: JsonMap): RocheGlucoseDevice {
     return readDeviceRecord(json, (f) => new RocheGlucoseDevice(f));
   }
