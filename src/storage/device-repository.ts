@@ -199,7 +199,7 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
 
   /** Writes the device's pending cloud action into its records. */
   async updateCloudAction(device: D): Promise<void> {
-    await this.writeFields(device, { requiresCloudAction_: device.toJson()["requiresCloudAction_"] ?? null });
+    await this.writeFields(device, { requiresCloudAction_: device.requiresCloudAction_ });
     appLog(`${LINE} updateCloudAction ${device.name}`);
     device.notifyChanged();
   }
