@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { encodeBase64 } from "../../core/util/base64";
 import { normalizePath } from "../file-path";
 import type { FileAccess, FileDirectory } from "../platform";
 
@@ -58,7 +59,7 @@ export class CapacitorFileAccess implements FileAccess {
   }
 
   writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
-    return this.replace(dir, path, toBase64(data), undefined);
+    return this.replace(dir, path, encodeBase64(data), undefined);
   }
 
   async delete(dir: FileDirectory, path: string): Promise<void> {
@@ -101,14 +102,7 @@ export class CapacitorFileAccess implements FileAccess {
   }
 }
 
-function toBase64(data: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < data.length; i += 0x8000) {
-    binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
+/** The bytes of the plugin's base64 answer; atob, unlike the strict codec, also passes over line breaks. */
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
