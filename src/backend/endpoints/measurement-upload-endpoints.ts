@@ -123,15 +123,13 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   const measurementId = measurement.measurementId ?? 0;
   for (const index of unsent) {
     const slice = slices[index];
-    appLog(
-      "_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(slice.dataJson()),
-      TAG,
-    );
+    const data = slice.dataJson();
+    appLog("_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data), TAG);
     try {
       await ApiClient.post(
         HttpMeasurementAddToDataSerialResponse,
         "/addToDataSerial",
-        sliceRequest(slice, index, measurementId),
+        sliceRequest(slice, index, measurementId, data),
       );
     } catch (error) {
       if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
@@ -142,18 +140,17 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   }
 }
 
-/** The request of one slice at its position in the whole slice list. */
+/**
+ * The request of one slice at its position in the whole slice list; `data` is the slice's data
+ * record when the caller has it already.
+ */
 export function sliceRequest(
   slice: MeasurementSlice,
   sliceIdx: number,
   measurementId: number,
+  data: ReturnType<MeasurementSlice["dataJson"]> = slice.dataJson(),
 ): AddToDataSerialRequest {
-  return new AddToDataSerialRequest(
-    measurementId,
-    sliceIdx,
-    JSON.stringify(slice.dataJson()),
-    slice.isLastSlice,
-  );
+  return new AddToDataSerialRequest(measurementId, sliceIdx, JSON.stringify(data), slice.isLastSlice);
 }
 
 /**
