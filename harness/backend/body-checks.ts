@@ -27,3 +27,9 @@ export function requireText(body: Record<string, unknown>, key: string): string 
   if (typeof value !== "string") throw new BackendError(400, missingParameterCode, `${key} must be a text`);
   return value;
 }
+
+/** The user of a route with `auth` (the server has checked the token); a `BackendError` (401) without one. */
+export function requireUser(userId: number | undefined): number {
+  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
+  return userId;
+}

@@ -1,7 +1,7 @@
 export { BackendError, errorAnswer, errorBody } from "./backend-error";
 export type { AppVersionSetting, BackendUser, NewUser } from "./backend-state";
 export { BackendState } from "./backend-state";
-export { missingParameterCode, requireBody, requireText } from "./body-checks";
+export { missingParameterCode, requireBody, requireText, requireUser } from "./body-checks";
 export { type Clock, ManualClock, systemClock } from "./clock";
 export { demoLoginName, demoPassword, seedDemoAccount } from "./demo-seed";
 export { FaultScript } from "./fault-script";

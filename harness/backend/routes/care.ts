@@ -6,7 +6,7 @@
  */
 import { BackendError } from "../backend-error";
 import type { BackendState, BackendUser } from "../backend-state";
-import { missingParameterCode, requireBody } from "../body-checks";
+import { missingParameterCode, requireBody, requireUser } from "../body-checks";
 import { demoLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 import { deviceArea } from "./devices";
@@ -86,11 +86,6 @@ export function careArea(state: BackendState): CareArea {
 /** The text of a user's QR code: fields joined by ";", the second naming the QR host. */
 export function userQrText(userCode: string, host: string): string {
   return `WVUSER;welvaronikus=${host};${userCode}`;
-}
-
-function requireUser(userId: number | undefined): number {
-  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
-  return userId;
 }
 
 function requireInt(body: Json, key: string): number {

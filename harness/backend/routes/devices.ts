@@ -5,7 +5,7 @@
  */
 import { BackendError } from "../backend-error";
 import type { BackendState } from "../backend-state";
-import { requireBody, requireText } from "../body-checks";
+import { requireBody, requireText, requireUser } from "../body-checks";
 import { demoLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 
@@ -101,11 +101,6 @@ function readRegistration(body: unknown): RegistrationBody {
     syncWithBackend,
     metaData: (metaData as string | null | undefined) ?? null,
   };
-}
-
-function requireUser(userId: number | undefined): number {
-  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
-  return userId;
 }
 
 function assignedAnswer(device: ServerDevice) {

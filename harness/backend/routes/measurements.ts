@@ -5,6 +5,7 @@
  */
 import { BackendError } from "../backend-error";
 import type { BackendState } from "../backend-state";
+import { requireUser } from "../body-checks";
 import { demoLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 import { demoDeviceMacs } from "./devices";
@@ -14,11 +15,6 @@ export const deletedMeasurementStatus = "DICT_MEASURE_DELETED";
 
 /** The demo account's team, unless the account has a team already. */
 export const demoTeam = { teamCode: "DEMO-TEAM-01", teamName: "Demo csapat", teamRole: "TEAM_LEADER" };
-
-function requireUser(userId: number | undefined): number {
-  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
-  return userId;
-}
 
 /** A query value that must be there. */
 function queryValue(query: Record<string, string>, key: string): string {

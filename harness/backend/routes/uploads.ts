@@ -13,7 +13,7 @@
  */
 import { BackendError } from "../backend-error";
 import type { BackendState } from "../backend-state";
-import { requireBody, requireText } from "../body-checks";
+import { requireBody, requireText, requireUser } from "../body-checks";
 import type { RouteDefinition } from "../route-table";
 import { careArea } from "./care";
 import { deviceArea } from "./devices";
@@ -146,11 +146,6 @@ export function deviceFeeState(state: BackendState, mac: string): DeviceFeeState
   if (statuses.includes("DICT_ORDER_ACTIVE")) return "paid";
   if (statuses.some((status) => waitingOrderStatuses.includes(status))) return "wait";
   return "absent";
-}
-
-function requireUser(userId: number | undefined): number {
-  if (userId === undefined) throw new BackendError(401, "TOKEN_ERROR", "no user");
-  return userId;
 }
 
 function readDataText(text: unknown, key: string): unknown {
