@@ -1,3 +1,4 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import type { BleAdvertisementData } from "../platform/ble-scan-result";
 
 /**
@@ -62,9 +63,7 @@ export function shortUuidOf(item: { readonly uuid: string }): string {
 
 /** Lower-case hexadecimal text, two digits per byte, no separators. */
 export function hexText(bytes: Uint8Array): string {
-  let text = "";
-  for (const b of bytes) text += b.toString(16).padStart(2, "0");
-  return text;
+  return bytesToHex(bytes);
 }
 
 /** Upper-case hexadecimal text, two digits per byte, no separators. */
