@@ -5,12 +5,6 @@ export function errorBody(code: string, message: string): { error: { code: strin
   return { error: { code, message } };
 }
 
-/** An error answer in the back-end's form; the status must be above 299. */
-export function errorAnswer(status: number, code: string, message: string): RouteAnswer {
-  if (status < 300) throw new Error(`an error answer needs a status above 299, got ${status}`);
-  return { status, body: errorBody(code, message) };
-}
-
 /** Thrown by a route handler (or a helper it calls) to answer an error in the back-end's form. */
 export class BackendError extends Error {
   override readonly name = "BackendError";

@@ -1,4 +1,4 @@
-export { BackendError, errorAnswer, errorBody } from "./backend-error";
+export { BackendError, errorBody } from "./backend-error";
 export type { AppVersionSetting, BackendUser, NewUser } from "./backend-state";
 export { BackendState } from "./backend-state";
 export { missingParameterCode, requireBody, requireText, requireUser } from "./body-checks";

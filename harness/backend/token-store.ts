@@ -102,12 +102,6 @@ export class TokenStore {
       if (userId === undefined || t.userId === userId) t.expiresAt = Math.min(t.expiresAt, now);
     }
   }
-
-  /** Revokes every token of a user (both kinds). */
-  revokeUser(userId: number): void {
-    for (const [k, t] of this.access) if (t.userId === userId) this.access.delete(k);
-    for (const [k, t] of this.refresh) if (t.userId === userId) this.refresh.delete(k);
-  }
 }
 
 function newToken(): string {

@@ -137,8 +137,10 @@ export const routes: RouteDefinition[] = [
   },
 ];
 
-/** The ids of the demo measurements: 4001 and 4002 the user's own, 4003 the team's. */
-/** Blood-pressure readings of the demo account, one of them taken for its team. */
+/**
+ * Blood-pressure readings of the demo account, one of them taken for its team: ids 4001 and 4002
+ * the user's own, 4003 the team's.
+ */
 export function seed(state: BackendState): void {
   const demo = state.findUser(demoLoginName);
   if (!demo) return;

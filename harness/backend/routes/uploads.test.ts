@@ -3,7 +3,7 @@ import { ManualClock } from "../clock";
 import { type RunningBackend, startBackend } from "../server";
 import { careArea } from "./care";
 import { demoDeviceMacs, deviceArea } from "./devices";
-import { uploadArea, uploadedMeasurementRecords } from "./uploads";
+import { uploadArea, uploadedMeasurementRecord } from "./uploads";
 
 let backend: RunningBackend;
 let token: string;
@@ -72,7 +72,9 @@ describe("the upload routes", () => {
     expect(
       code(await post("/addToDataSerial", { measurementId, sliceIdx: 0, data: "{}", isLastSlice: false })),
     ).toBe("SLICEIDX_EXISTS");
-    const [record] = uploadedMeasurementRecords(backend.state, (u) => u.measurementId === measurementId);
+    const record = uploadedMeasurementRecord(
+      uploadArea(backend.state).measurements.get(measurementId as number)!,
+    );
     expect(record).toMatchObject({
       measurementId,
       hash: "0123456789",

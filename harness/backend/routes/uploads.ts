@@ -2,7 +2,7 @@
  * Measurement uploads: the header ("/uploadData"), the slices one by one ("/addToDataSerial") and
  * the one-request team upload ("/team/uploadTeamData"). The uploaded measurements stay in the
  * area "uploads" of the state, where the measurement list routes read them
- * (`uploadedMeasurementRecords`).
+ * (`uploadedMeasurementRecord`).
  *
  * Refusals: a second header with a hash the back-end holds ("HASH_DUPLICATION_ERROR"), a slice
  * index received before ("SLICEIDX_EXISTS"), a device without an active user-fee order
@@ -67,16 +67,9 @@ export function uploadArea(state: BackendState): UploadArea {
 }
 
 /**
- * The measurement records of the uploads for the list routes, in the form the client stores:
- * the envelope, the slices in index order, "measurementType". `include` picks the uploads.
+ * An upload's measurement record for the list routes, in the form the client stores: the
+ * envelope, the slices in index order, "measurementType".
  */
-export function uploadedMeasurementRecords(
-  state: BackendState,
-  include: (upload: UploadedMeasurement) => boolean,
-): Record<string, unknown>[] {
-  return [...uploadArea(state).measurements.values()].filter(include).map(uploadedMeasurementRecord);
-}
-
 export function uploadedMeasurementRecord(upload: UploadedMeasurement): Record<string, unknown> {
   const h = upload.header;
   const slices = [...upload.slices.entries()]
