@@ -159,6 +159,10 @@ describe("measurement download", () => {
 });
 
 describe("self-synchronisation timer", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
   function phoneHealth(active = true): PhoneHealthDataDevice {
     return new PhoneHealthDataDevice({
       active,
@@ -175,7 +179,6 @@ describe("self-synchronisation timer", () => {
   }
 
   it("is never armed by construction, and only the phone-health kind arms it", () => {
-    vi.useFakeTimers();
     const run = vi.fn(async () => {});
     setMeasurementRunner({ run });
     const d = phoneHealth();
@@ -186,7 +189,6 @@ describe("self-synchronisation timer", () => {
   });
 
   it("runs every 3 s plus the run's duration, without a peripheral", async () => {
-    vi.useFakeTimers();
     const run = vi.fn((_device: PairedDevice) => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
     setMeasurementRunner({ run });
     const d = phoneHealth();
@@ -205,7 +207,6 @@ describe("self-synchronisation timer", () => {
   });
 
   it("a removed (unregistered) device keeps its timer without measuring", async () => {
-    vi.useFakeTimers();
     const run = vi.fn(async () => {});
     setMeasurementRunner({ run });
     const d = phoneHealth(true);
@@ -218,7 +219,6 @@ describe("self-synchronisation timer", () => {
   });
 
   it("an inactive device keeps its timer without measuring; a failure is logged and the timer goes on", async () => {
-    vi.useFakeTimers();
     setLogDebugMode(true);
     const run = vi.fn(async () => {
       throw new Error("no person measured");
@@ -240,7 +240,6 @@ describe("self-synchronisation timer", () => {
   });
 
   it("a cancelled timer never fires, and a run under way when it is cancelled does not re-arm it", async () => {
-    vi.useFakeTimers();
     const run = vi.fn((_device: PairedDevice) => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
     setMeasurementRunner({ run });
     const idle = phoneHealth();
@@ -257,7 +256,6 @@ describe("self-synchronisation timer", () => {
   });
 
   it("without a registered measurement run the tick fails, is logged and keeps going", async () => {
-    vi.useFakeTimers();
     setLogDebugMode(true);
     const d = phoneHealth();
     d.armSyncTimer();
