@@ -25,21 +25,12 @@ afterEach(async () => {
   await fixture.stop();
 });
 
-/** Logs the demo user in on the back-end and stores the tokens as the login would. */
-async function storeLogin(): Promise<{ accessToken: string; refreshToken: string }> {
-  const demo = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
-  const pair = fixture.backend.tokens.issue(demo.userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
-  return pair;
-}
-
 const renewals = () => fixture.backend.log.find("POST", "/renewToken");
 const whoAmIRequests = () => fixture.backend.log.find("GET", "/whoami");
 
 describe("a TOKEN_EXPIRED answer", () => {
   it("renews once with the stored refresh token and repeats the request with the new access token", async () => {
-    const old = await storeLogin();
+    const old = await fixture.storeLogin();
     fixture.backend.tokens.expireAccessTokens();
     const hookCalls: Array<[string, number, RawResponse | undefined, unknown]> = [];
     const hook: ResponseHook = async (request, response, result, error) => {
@@ -71,7 +62,7 @@ describe("a TOKEN_EXPIRED answer", () => {
   });
 
   it("without a stored refresh token fails with SessionExpiredException and sends nothing more", async () => {
-    await storeLogin();
+    await fixture.storeLogin();
     await StoredUserInfo.setRefreshToken(undefined);
     fixture.backend.tokens.expireAccessTokens();
     await expect(ApiClient.getRaw("/whoami")).rejects.toBeInstanceOf(SessionExpiredException);
@@ -80,7 +71,7 @@ describe("a TOKEN_EXPIRED answer", () => {
   });
 
   it("renews at most once per call: a repeat answered TOKEN_EXPIRED again fails with that refusal", async () => {
-    await storeLogin();
+    await fixture.storeLogin();
     fixture.backend.faults.answer(
       "GET",
       "/whoami",
@@ -96,7 +87,7 @@ describe("a TOKEN_EXPIRED answer", () => {
   });
 
   it("two requests that expire together: one renewal, the first is repeated, the other fails", async () => {
-    await storeLogin();
+    await fixture.storeLogin();
     fixture.backend.tokens.expireAccessTokens();
     fixture.backend.faults.delay("POST", "/renewToken", 300);
     const results = await Promise.allSettled([ApiClient.getRaw("/whoami"), ApiClient.getRaw("/whoami")]);
@@ -109,7 +100,7 @@ describe("a TOKEN_EXPIRED answer", () => {
   });
 
   it("a refused renewal clears the flag, requests the login page first and passes the refusal on", async () => {
-    await storeLogin();
+    await fixture.storeLogin();
     await StoredUserInfo.setRefreshToken("spent-or-unknown");
     fixture.backend.tokens.expireAccessTokens();
     const error = (await ApiClient.getRaw("/whoami").catch((e: unknown) => e)) as ApiErrorException;
@@ -119,13 +110,13 @@ describe("a TOKEN_EXPIRED answer", () => {
     expect(TokenRenewer.renewing).toBe(false);
 
     // A later renewal can start.
-    await storeLogin();
+    await fixture.storeLogin();
     fixture.backend.tokens.expireAccessTokens();
     await expect(ApiClient.getRaw("/whoami")).resolves.toBeDefined();
   });
 
   it("a renewal answered without tokens removes both and fails with SessionExpiredException", async () => {
-    await storeLogin();
+    await fixture.storeLogin();
     fixture.backend.tokens.expireAccessTokens();
     fixture.backend.faults.answer("POST", "/renewToken", {
       status: 200,
@@ -146,7 +137,7 @@ describe("ensureAccessToken", () => {
   });
 
   it("renews a missing access token from the refresh token; the next request carries the new one", async () => {
-    const { refreshToken } = await storeLogin();
+    const { refreshToken } = await fixture.storeLogin();
     await StoredUserInfo.setAccessToken(undefined);
     await BackendApi.ensureAccessToken();
     expect(renewals().map((r) => r.json)).toEqual([{ refreshToken }]);
@@ -171,7 +162,7 @@ describe("ensureAccessToken", () => {
     ["refused by the server", "unknown-refresh", 1],
     ["refused because a renewal is running", undefined, 0],
   ])("turns a renewal %s into SessionExpiredException", async (_name, refreshToken, loginPages) => {
-    await storeLogin();
+    await fixture.storeLogin();
     await StoredUserInfo.setAccessToken(undefined);
     let running: Promise<unknown> = Promise.resolve();
     if (refreshToken) await StoredUserInfo.setRefreshToken(refreshToken);

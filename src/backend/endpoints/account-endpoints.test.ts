@@ -6,7 +6,6 @@ import { TeamRole } from "../../core/model/care/team-role";
 import { GenderEnum } from "../../core/model/profile/gender";
 import { UserProfile } from "../../core/model/profile/user-profile";
 import { UserProfileMetaData } from "../../core/model/profile/user-profile-meta-data";
-import { StoredUserInfo } from "../../storage/stored-user-info";
 import { LoginResponse } from "../answers/login-response";
 import { BackendApi } from "../backend-api";
 import type { JsonObject } from "../json";
@@ -25,12 +24,6 @@ afterEach(async () => {
 
 function demoUserId(): number {
   return fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
-}
-
-async function storeTokens(withAccessToken: boolean): Promise<void> {
-  const pair = fixture.backend.tokens.issue(demoUserId());
-  await StoredUserInfo.setAccessToken(withAccessToken ? pair.accessToken : undefined);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
 }
 
 const metaData = new UserProfileMetaData("v4");
@@ -194,7 +187,7 @@ describe("account requests", () => {
     "%s sends the method, URL, body and Authorization header it should",
     async (_n, call, method, url, body, checksToken) => {
       // Only a refresh token is stored: only the profile update renews before it sends.
-      await storeTokens(false);
+      await fixture.storeLogin({ withAccessToken: false });
       await call().catch(() => undefined);
       const log = fixture.backend.log.entries;
       const sent = log.filter((e) => e.path !== "/renewToken");
@@ -207,7 +200,7 @@ describe("account requests", () => {
   );
 
   it("a stored access token travels with the operations that do not check it", async () => {
-    await storeTokens(true);
+    await fixture.storeLogin();
     const profile = await BackendApi.getProfile();
     expect(profile.user.userId).toBe(demoUserId());
     expect(fixture.backend.log.last()?.headers.authorization).toMatch(/^Bearer /);
@@ -238,7 +231,7 @@ describe("account flows on the local back-end", () => {
   });
 
   it("the profile update keeps an empty city and the profile answer carries the demo team", async () => {
-    await storeTokens(true);
+    await fixture.storeLogin();
     await BackendApi.updateProfile(updated());
     expect(fixture.backend.log.last()?.json).toMatchObject({ city: "" });
     const profile = await BackendApi.getProfile();
@@ -247,7 +240,7 @@ describe("account flows on the local back-end", () => {
   });
 
   it("looks up the settlements of a postal code and accepts a term", async () => {
-    await storeTokens(true);
+    await fixture.storeLogin();
     const city = await BackendApi.getCity("8321");
     expect([city.postalCode, city.cityName]).toEqual(["8321", ["Uzsa", "Zalahaláp"]]);
     const status = await BackendApi.acceptTerm({ termId: 13 });

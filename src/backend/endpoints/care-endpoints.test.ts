@@ -6,7 +6,6 @@ import { Order } from "../../core/model/care/order";
 import { OrderStatus, OrderType } from "../../core/model/care/order-enums";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
-import { StoredUserInfo } from "../../storage/stored-user-info";
 import { ApiClient } from "../api-client";
 import { BackendApi } from "../backend-api";
 import { HttpClient } from "../http-client";
@@ -23,14 +22,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await fixture.stop();
 });
-
-async function login(): Promise<number> {
-  const user = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
-  const pair = fixture.backend.tokens.issue(user.userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
-  return user.userId;
-}
 
 const boxDevice = { deviceId: 301, mac: "00:5F:BF:3A:51:BD", type: "BT_OMRON_9210T" };
 const andesfit = { deviceId: 302, mac: "A4:C1:38:0B:7E:21", type: "BT_ANDESFITHEALTH_B180" };
@@ -147,7 +138,7 @@ const rows: Row[] = [
 
 describe("care-service requests", () => {
   it.each(rows)("%s goes out as the back-end expects it", async (_name, call, method, url, body) => {
-    await login();
+    await fixture.storeLogin();
     const opened = vi.spyOn(HttpClient.prototype, "open");
     await call();
     const sent = fixture.backend.log.entries;
@@ -172,7 +163,9 @@ describe("care-service requests", () => {
 });
 
 describe("care-service answers", () => {
-  beforeEach(login);
+  beforeEach(async () => {
+    await fixture.storeLogin();
+  });
 
   it("lists the demo orders of every status as order records", async () => {
     const { orders } = await BackendApi.getMyOrders();
@@ -287,7 +280,7 @@ describe("care-service answers", () => {
 
 describe("values filled into a URL", () => {
   it("reach the server as written", async () => {
-    await login();
+    await fixture.storeLogin();
     const url = ApiClient.buildUrl("/checkLoginName?loginName={loginName}", { loginName: "a+b@x.hu" });
     expect(url).toBe(`${fixture.backend.url}/api/checkLoginName?loginName=a%2Bb%40x.hu`);
     await ApiClient.getRaw("/myAnalyseList", { limit: "1", email: "a+b@x.hu", "k&y": "1 2" });
@@ -295,7 +288,7 @@ describe("values filled into a URL", () => {
   });
 
   it("a measurement id that is no number cannot slip another path in", async () => {
-    await login();
+    await fixture.storeLogin();
     const call = BackendApi.measureAnalyseList({ measurementId: "1/../../profile" as never });
     await expect(call).rejects.toBeInstanceOf(ApiErrorException);
     expect(fixture.backend.log.entries[0].path).toBe(

@@ -9,7 +9,6 @@ import {
 import { measurementFromJson } from "../../core/model/measurement/measurement-parser";
 import { MemoryStatus } from "../../core/model/measurement/measurement-status";
 import { setDeviceMacLookup } from "../../core/util/json-converters";
-import { StoredUserInfo } from "../../storage/stored-user-info";
 import { BackendApi } from "../backend-api";
 import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
 
@@ -58,13 +57,6 @@ function registrationText(d: RegistrableDevice): string {
 
 function demoUserId(): number {
   return fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
-}
-
-/** Stores a valid token pair for the demo user. */
-async function storeTokens(withAccessToken: boolean): Promise<void> {
-  const pair = fixture.backend.tokens.issue(demoUserId());
-  await StoredUserInfo.setAccessToken(withAccessToken ? pair.accessToken : undefined);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
 }
 
 const team = new TeamMembership("DEMO-TEAM-01", "Demo csapat", TeamRole.leader);
@@ -153,7 +145,7 @@ describe("device and measurement requests", () => {
     async (_name, call, method, url, bodyText, checksToken) => {
       // Only a refresh token is stored: an operation with the token check renews first and sends
       // the new token, one without it goes out with no Authorization header.
-      await storeTokens(false);
+      await fixture.storeLogin({ withAccessToken: false });
       await call().catch(() => undefined);
       const log = fixture.backend.log.entries;
       const sent = log.filter((e) => e.path !== "/renewToken");
@@ -165,14 +157,16 @@ describe("device and measurement requests", () => {
   );
 
   it.each(rows)("%s is answered with success", async (_name, call) => {
-    await storeTokens(true);
+    await fixture.storeLogin();
     await expect(call()).resolves.toBeDefined();
     expect(fixture.backend.handlerErrors).toEqual([]);
   });
 });
 
 describe("device operations", () => {
-  beforeEach(() => storeTokens(true));
+  beforeEach(async () => {
+    await fixture.storeLogin();
+  });
 
   it("registers a device, lists it with the back-end's id and refuses a second registration", async () => {
     const assigned = await BackendApi.assignDevice(device());
@@ -204,7 +198,7 @@ describe("device operations", () => {
 
 describe("measurement operations", () => {
   beforeEach(async () => {
-    await storeTokens(true);
+    await fixture.storeLogin();
     setDeviceMacLookup({ findByMac: (mac) => ({ mac }) });
   });
   afterEach(() => setDeviceMacLookup(undefined));

@@ -40,14 +40,6 @@ afterEach(async () => {
   await fixture.stop();
 });
 
-async function login(loginName = fixture.backend.demo.loginName): Promise<number> {
-  const user = fixture.backend.state.findUser(loginName)!;
-  const pair = fixture.backend.tokens.issue(user.userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
-  return user.userId;
-}
-
 const uploads = () =>
   fixture.backend.log.entries.filter((e) =>
     ["/uploadData", "/addToDataSerial", "/team/uploadTeamData"].includes(e.path),
@@ -58,7 +50,7 @@ const uploadLines = () => fixture.platform.console.lines.filter((l) => l.startsW
 
 describe("the ordinary upload", () => {
   it("sends the header, then each slice in order, saving after each, with the wire keys in order", async () => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement(["0.12", null, "0.30"], { store });
     m.clientAppVersion = "1.4 2-beta-3";
 
@@ -122,7 +114,7 @@ describe("the ordinary upload", () => {
   });
 
   it("gives userIdx 0 for a device without one, and sends only the header for a record without slices", async () => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement([], { store, device: { mac: "AA:BB:CC:00:00:09", name: "x" } });
     uploadArea(fixture.backend.state).deviceFees.set("AA:BB:CC:00:00:09", "paid");
 
@@ -134,7 +126,7 @@ describe("the ordinary upload", () => {
   });
 
   it("resumes after a failure at the third of four slices with only the last two", async () => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement(["1", "2", "3", "4"], { store });
     // header and two slices saved: the next slice is refused
     store.onSave = (saves) => {
@@ -170,7 +162,7 @@ describe("the ordinary upload", () => {
   it.each(["SLICEIDX_EXISTS", "HASH_DUPLICATION_ERROR"])(
     "counts a slice answered %s as accepted and goes on",
     async (code) => {
-      await login();
+      await fixture.storeLogin();
       const m = alcoholMeasurement(["1", "2"], { store });
       fixture.backend.faults.answer("POST", "/addToDataSerial", { status: 400, body: { error: { code } } });
 
@@ -186,7 +178,7 @@ describe("the ordinary upload", () => {
   );
 
   it("takes the id back from the back-end's list when a header is refused as a duplicate after a lost answer", async () => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement(["1", "2"], { store });
     // the first header went through and its first slice too, but the phone never saw the answers
     const { body: first } = await postAsClient("/uploadData", headerOf(m));
@@ -216,7 +208,7 @@ describe("the ordinary upload", () => {
   });
 
   it("fails with the upload exception when a duplicate header's measurement cannot be found", async () => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement(["1"], { store });
     fixture.backend.faults.answer("POST", "/uploadData", {
       status: 400,
@@ -242,7 +234,7 @@ describe("the ordinary upload", () => {
     ["localTransferDate", (m: ReturnType<typeof alcoholMeasurement>) => (m.localTransferDate = null)],
     ["kind text", (m: ReturnType<typeof alcoholMeasurement>) => (m.measurementType = null)],
   ])("fails before any request without its %s, outside the exception family", async (_what, spoil) => {
-    await login();
+    await fixture.storeLogin();
     const m = alcoholMeasurement(["1"], { store });
     spoil(m);
 
@@ -270,7 +262,7 @@ describe("the team upload", () => {
       password: "x",
       teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_MEMBER" }],
     });
-    await login("nurse@example.hu");
+    await fixture.storeLogin({ loginName: "nurse@example.hu" });
     return { patientId: state.findUser(fixture.backend.demo.loginName)!.userId };
   }
 

@@ -16,6 +16,14 @@ export interface BackendFixture {
   platform: NodePlatform;
   /** How often the login page was requested. */
   loginPageRequests: number;
+  /**
+   * Issues a token pair for a back-end user (the demo user unless `loginName` names another) and
+   * stores it as a login would; with `withAccessToken` false only the refresh token is stored.
+   */
+  storeLogin(options?: {
+    loginName?: string;
+    withAccessToken?: boolean;
+  }): Promise<{ userId: number; accessToken: string; refreshToken: string }>;
   stop(): Promise<void>;
 }
 
@@ -52,6 +60,14 @@ export async function startBackendFixture(
     backend,
     platform: nodePlatform,
     loginPageRequests: 0,
+    async storeLogin({ loginName = backend.demo.loginName, withAccessToken = true } = {}) {
+      const user = backend.state.findUser(loginName);
+      if (!user) throw new Error(`no back-end user ${loginName}`);
+      const pair = backend.tokens.issue(user.userId);
+      await StoredUserInfo.setAccessToken(withAccessToken ? pair.accessToken : undefined);
+      await StoredUserInfo.setRefreshToken(pair.refreshToken);
+      return { userId: user.userId, accessToken: pair.accessToken, refreshToken: pair.refreshToken };
+    },
     async stop() {
       setLoginPageRequester(undefined);
       setTokenStorage(undefined);
