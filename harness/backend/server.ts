@@ -128,42 +128,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         return;
       }
     } else {
-      answer = await route(method, path, inApi, req, url, bodyText, json, jsonFailed, entry);
+      answer = await route(entry, url, inApi, jsonFailed);
     }
     send(res, req, answer);
     entry.status = answer.status;
     entry.outcome ??= "answered";
   }
 
+  /** The answer of the route for a logged request; a handler's fault is noted in its entry. */
   async function route(
-    method: string,
-    path: string,
-    inApi: boolean,
-    req: IncomingMessage,
-    url: URL,
-    bodyText: string,
-    json: unknown,
-    jsonFailed: boolean,
     entry: LoggedRequest,
+    url: URL,
+    inApi: boolean,
+    jsonFailed: boolean,
   ): Promise<RouteAnswer> {
+    const { method, path, headers } = entry;
     const found = inApi && methods.includes(method) ? routes.find(method, path) : undefined;
     if (!found) return { status: 404, body: errorBody("NOT_FOUND", `no route ${method} ${url.pathname}`) };
     try {
       if (checkClientHeaders) {
         for (const header of ["x-api-version", "x-client-version"]) {
-          if (!req.headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
+          if (!headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
         }
       }
       if (jsonFailed) throw new BackendError(400, "INVALID_JSON", "the request body is no JSON");
-      const userId = found.route.auth ? tokens.authenticate(req.headers.authorization) : undefined;
+      const userId = found.route.auth ? tokens.authenticate(headers.authorization) : undefined;
       return await found.route.handler({
         method: method as HttpMethod,
         path,
         params: found.params,
         query: Object.fromEntries(url.searchParams),
-        headers: req.headers,
-        bodyText,
-        body: json,
+        headers,
+        bodyText: entry.bodyText,
+        body: entry.json,
         userId,
         state,
       });
