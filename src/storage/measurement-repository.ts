@@ -50,6 +50,40 @@ function byId(m: Measurement): Finder {
   return { filter: keyEquals(m.id ?? 0) };
 }
 
+/**
+ * The first listed measurement of each hash, as `findByHash` answers it, for the length of one
+ * merge: built from the list once, and again whenever the list has changed other than by the
+ * merge's own additions.
+ */
+class ListedHashes {
+  private readonly first = new Map<string, Measurement>();
+  private list: readonly Measurement[] | undefined;
+  private length = 0;
+
+  constructor(private readonly repository: MeasurementRepository) {}
+
+  find(hash: string): Measurement | undefined {
+    const list = this.repository.measurements;
+    if (list !== this.list || list.length !== this.length) {
+      this.first.clear();
+      for (const m of list) this.note(m);
+      this.list = list;
+      this.length = list.length;
+    }
+    return this.first.get(hash);
+  }
+
+  /** Notes a measurement that the merge has just listed. */
+  added(m: Measurement): void {
+    this.note(m);
+    this.length++;
+  }
+
+  private note(m: Measurement): void {
+    if (m.hash !== null && m.hash !== undefined && !this.first.has(m.hash)) this.first.set(m.hash, m);
+  }
+}
+
 function compareNewestFirst(a: Measurement, b: Measurement): number {
   const da = a.measurementDate;
   const db = b.measurementDate;
@@ -218,9 +252,10 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
       if (m !== null) parsed.push(m);
     }
     this.sortNewestFirst(parsed);
+    const listed = new ListedHashes(this);
     for (const pulled of parsed) {
       try {
-        await this.mergeOne(pulled);
+        await this.mergeOne(pulled, listed);
       } catch (e) {
         appLog(textForm(e));
       }
@@ -231,18 +266,21 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     this.notifyListeners();
   }
 
-  private async mergeOne(pulled: Measurement): Promise<void> {
+  private async mergeOne(pulled: Measurement, listedHashes: ListedHashes): Promise<void> {
     const hash = pulled.hash;
     if (hash === null || hash === undefined)
       throw new MeasurementException("pulled measurement without a hash");
+    const listed = listedHashes.find(hash);
     if (pulled.status === STATUS_DELETED_ON_SERVER) {
-      await this.deleteByHash(hash);
+      if (listed !== undefined) await this.markDeleted(listed, false);
       return;
     }
-    const listed = this.findByHash(hash);
     if (listed === undefined) {
-      // A pulled record that carries slices keeps them only until it is stored.
-      if ((await this.addRecord(pulled, true)) && pulled.hasSlices) pulled.releaseSlices();
+      if (await this.addRecord(pulled, true)) {
+        listedHashes.added(pulled);
+        // A pulled record that carries slices keeps them only until it is stored.
+        if (pulled.hasSlices) pulled.releaseSlices();
+      }
       return;
     }
     if (
