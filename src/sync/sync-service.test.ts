@@ -44,10 +44,7 @@ const device = (mac: string) => repo().findByMac(mac) as PairedDevice;
 beforeEach(async () => {
   fixture = await startBackendFixture();
   server = deviceArea(fixture.backend.state);
-  userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
-  const pair = fixture.backend.tokens.issue(userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
+  ({ userId } = await fixture.storeLogin());
   LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();

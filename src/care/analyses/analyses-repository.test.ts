@@ -1,7 +1,6 @@
 import { careArea } from "../../../harness/backend/routes/care";
 import { type BackendFixture, startBackendFixture } from "../../backend/testing/backend-fixture";
 import { SessionExpiredException, StateError } from "../../core/errors";
-import { StoredUserInfo } from "../../storage/stored-user-info";
 import { AnalysesRepository } from "./analyses-repository";
 
 let fixture: BackendFixture;
@@ -15,18 +14,11 @@ afterEach(async () => {
   await fixture.stop();
 });
 
-async function login(): Promise<void> {
-  const user = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
-  const pair = fixture.backend.tokens.issue(user.userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
-}
-
 const area = () => careArea(fixture.backend.state);
 
 describe("AnalysesRepository", () => {
   it("answers the user's analyses newest first, one of them with its PDF", async () => {
-    await login();
+    await fixture.storeLogin();
     const list = await AnalysesRepository.instance.myAnalyses();
     const dates = list.map((a) => a.analyzeDate!.microsecondsSinceEpoch);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
@@ -35,7 +27,7 @@ describe("AnalysesRepository", () => {
   });
 
   it("puts March before January", async () => {
-    await login();
+    await fixture.storeLogin();
     const own = area().analyses[0];
     area().analyses.splice(
       0,
@@ -55,7 +47,7 @@ describe("AnalysesRepository", () => {
     [null, "/myDataList/{Id}/getMeasureAnalyseList", 1],
     [17, "/webmodule/measurements/{Id}/getMeasurementAnalyses", 2],
   ])("asks for a measurement of mood %s at %s", async (mood, template, index) => {
-    await login();
+    await fixture.storeLogin();
     const measurementId = area().analyses[index].measurementId!;
     const list = await AnalysesRepository.instance.analysesOfMeasurement({ measurementId, mood });
     expect(fixture.backend.log.entries.map((e) => e.path)).toEqual([
@@ -65,7 +57,7 @@ describe("AnalysesRepository", () => {
   });
 
   it("fails on a list in which one analysis has no date, but answers a single one unchanged", async () => {
-    await login();
+    await fixture.storeLogin();
     const [first] = area().analyses;
     area().analyses.push({ ...first, json: { ...first.json, analyseId: 99, analyzeDate: null } });
     await expect(AnalysesRepository.instance.myAnalyses()).rejects.toBeInstanceOf(StateError);

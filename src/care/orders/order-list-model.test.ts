@@ -13,7 +13,6 @@ import { testSession } from "../../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../../devices/register-device-kinds";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { DeviceRepository } from "../../storage/device-repository";
-import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
 import { type OrderItem, OrderListModel, paidItems, payableItems, unpaidItems } from "./order-list-model";
 import { OrderListLoadingStage, PaymentStage, UnsubscribingStage } from "./order-list-stages";
@@ -32,10 +31,7 @@ let seen: string[][];
 
 beforeEach(async () => {
   fixture = await startBackendFixture();
-  const userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
-  const pair = fixture.backend.tokens.issue(userId);
-  await StoredUserInfo.setAccessToken(pair.accessToken);
-  await StoredUserInfo.setRefreshToken(pair.refreshToken);
+  const { userId } = await fixture.storeLogin();
   LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
