@@ -32,7 +32,6 @@ import { testSession } from "../src/core/util/session-state-test-support";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
 import { LocalUserInfoRepository } from "../src/storage/local-user-info-repository";
 import { MeasurementRepository } from "../src/storage/measurement-repository";
-import { StoredUserInfo } from "../src/storage/stored-user-info";
 import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
 import { mebibytes, printComparison, printFigure, timeMs } from "./report";
@@ -99,10 +98,8 @@ export async function run(): Promise<void> {
   const fixture = await startBackendFixture();
   setLogDebugMode(false);
   try {
-    const user = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
-    const pair = fixture.backend.tokens.issue(user.userId);
-    await StoredUserInfo.setAccessToken(pair.accessToken);
-    await StoredUserInfo.setRefreshToken(pair.refreshToken);
+    const pair = await fixture.storeLogin();
+    const user = { userId: pair.userId };
     setSessionState(testSession(user.userId));
     // the pull keeps the newest pulled hash in the user's local info
     LocalUserInfoRepository.resetInstance();
