@@ -34,3 +34,13 @@ export function pathSegments(path: string): string[] {
 export function normalizePath(path: string): string {
   return pathSegments(path).join("/");
 }
+
+/** A file URI (as the phone gives file locations) as its plain path; any other location as it is. */
+export function plainPathOf(location: string): string {
+  if (!location.startsWith("file:")) return location;
+  try {
+    return decodeURIComponent(new URL(location).pathname);
+  } catch {
+    return location;
+  }
+}

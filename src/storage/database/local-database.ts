@@ -1,4 +1,5 @@
 import { appLogger } from "../../core/util/app-log";
+import { plainPathOf } from "../../platform/file-path";
 import { platform } from "../../platform/platform";
 import { DocumentDatabase } from "./document-database";
 
@@ -62,14 +63,7 @@ export class LocalDatabase {
  * gives it) becomes its plain path, and the file name is taken off.
  */
 export function directoryPathOf(fileLocation: string): string {
-  let path = fileLocation;
-  if (path.startsWith("file:")) {
-    try {
-      path = decodeURIComponent(new URL(path).pathname);
-    } catch {
-      // not a URI after all: log it as given
-    }
-  }
+  const path = plainPathOf(fileLocation);
   const suffix = "/" + DATABASE_FILE_NAME;
   return path.endsWith(suffix) ? path.slice(0, -suffix.length) : path;
 }

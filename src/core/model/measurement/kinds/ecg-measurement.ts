@@ -1,3 +1,4 @@
+import { plainPathOf } from "../../../../platform/file-path";
 import { platform } from "../../../../platform/platform";
 import { decodeBase64, encodeBase64 } from "../../../util/base64";
 import { shortDigest } from "../../../util/hash-text";
@@ -48,16 +49,6 @@ export class EcgMeasurementData {
     const r = new JsonRecordReader(json, EcgMeasurementData.className);
     const text = r.requiredText("values");
     return new EcgMeasurementData(r.convert("values", () => decodeBase64(text)));
-  }
-}
-
-/** A file URI as its plain path; any other location as it is. */
-export function plainPathOf(location: string): string {
-  if (!location.startsWith("file:")) return location;
-  try {
-    return decodeURIComponent(new URL(location).pathname);
-  } catch {
-    return location;
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { plainPathOf } from "../../../../platform/file-path";
 import { createNodePlatform, type NodePlatform } from "../../../../platform/node/create-node-platform";
 import { setPlatform } from "../../../../platform/platform";
 import { DateTime } from "../../../util/date-time";
@@ -13,7 +14,7 @@ import {
   AlcoRealMeasurementData,
   AlcoRealMeasurementSlice,
 } from "./alco-real-measurement";
-import { EcgMeasurement, EcgMeasurementData, EcgMeasurementSlice, plainPathOf } from "./ecg-measurement";
+import { EcgMeasurement, EcgMeasurementData, EcgMeasurementSlice } from "./ecg-measurement";
 import {
   FitKitHeartRateMeasurement,
   FitKitHeartRateMeasurementData,
