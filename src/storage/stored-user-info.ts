@@ -2,6 +2,7 @@ import { LoginResponse } from "../backend/answers/login-response";
 import { isJsonObject } from "../backend/json";
 import type { TokenStorage } from "../backend/token-storage";
 import { UserProfile } from "../core/model/profile/user-profile";
+import { lastLoginKey, phoneDeviceIdKey } from "../core/util/app-info";
 import { platform } from "../platform/platform";
 import { PreferenceStore } from "./preference-store";
 
@@ -10,8 +11,6 @@ const REFRESH_TOKEN = "refreshToken";
 const LOGIN_RESPONSE = "loginResponse";
 const USER_PROFILE = "userProfile";
 const NICK_NAME = "nickName";
-const LAST_LOGIN = "lastLogin";
-const PHONE_DEVICE_ID = "PhoneDeviceId";
 const USER_PREFERENCES = "userPreferences";
 
 /** The values of the secure store last written or read in this process, by key. */
@@ -111,19 +110,19 @@ export const StoredUserInfo = {
 
   /** The login e-mail last typed on the login page; the empty text when none. */
   lastLogin(): string {
-    return PreferenceStore.getString(LAST_LOGIN, "");
+    return PreferenceStore.getString(lastLoginKey, "");
   },
 
   setLastLogin(loginName: string): void {
-    PreferenceStore.setString(LAST_LOGIN, loginName);
+    PreferenceStore.setString(lastLoginKey, loginName);
   },
 
   phoneDeviceId(): string | undefined {
-    return PreferenceStore.getString(PHONE_DEVICE_ID);
+    return PreferenceStore.getString(phoneDeviceIdKey);
   },
 
   setPhoneDeviceId(id: string): void {
-    PreferenceStore.setString(PHONE_DEVICE_ID, id);
+    PreferenceStore.setString(phoneDeviceIdKey, id);
   },
 
   /** The user preferences' JSON text; "{}" when none is stored. */
