@@ -10,6 +10,7 @@ import { currentUserId } from "../core/util/session-state";
 import type { BlePeripheral, BleScanResult } from "../platform/ble-scan-result";
 import type { JsonMap } from "../storage/database/json-value";
 import type { RepositoryDevice } from "../storage/device-repository-device";
+import { orderTypeName, type SyncOrder } from "../sync/sync-order-list";
 import { DeviceStatusEnum } from "./device-status";
 import { measurementRunner } from "./measurement-runner";
 
@@ -27,12 +28,8 @@ export interface PairedDeviceFields {
   type: string;
 }
 
-/** What a device reads of one order of the order list. */
-export interface DeviceFeeOrder {
-  /** The order type: its value name ("userFee" for a device fee), or a value carrying that name. */
-  readonly orderType: string | { readonly name: string };
-  readonly deviceId?: number | null;
-}
+/** What a device reads of one order of the order list: the same as the synchronisation reads. */
+export type DeviceFeeOrder = SyncOrder;
 
 /** What a device reads of the order list: its items, none before the first load. */
 export interface DeviceFeeOrderList<O extends DeviceFeeOrder = DeviceFeeOrder> {
@@ -220,8 +217,7 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
   userFeeOrderItem<O extends DeviceFeeOrder>(model: DeviceFeeOrderList<O>): O | undefined {
     for (const item of model.items ?? []) {
       const order = item.order;
-      const typeName = typeof order.orderType === "string" ? order.orderType : order.orderType.name;
-      if (typeName === "userFee" && order.deviceId === this.deviceId) return order;
+      if (orderTypeName(order) === "userFee" && order.deviceId === this.deviceId) return order;
     }
     return undefined;
   }
