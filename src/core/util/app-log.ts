@@ -10,7 +10,7 @@
  * The log never fails its caller.
  */
 import { hasPlatform, platform } from "../../platform/platform";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier, setListenerFailureSink } from "./change-notifier";
 import { maskSecrets, maskSecretsInText } from "./mask-secrets";
 import { textForm } from "./text-form";
 
@@ -302,3 +302,9 @@ export function appLog(message: LogMessage, tag = "000"): void {
     }
   }
 }
+
+// A listener that throws is logged; the notifier goes on with the others.
+setListenerFailureSink((e) => {
+  appLog("listener exception: " + textForm(e));
+  if (e instanceof Error && e.stack) appLogger.error(e.stack);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier, setListenerFailureSink } from "./change-notifier";
 
 describe("ChangeNotifier", () => {
   it("notifies the listeners registered at the time of the call, once each", () => {
@@ -18,8 +18,10 @@ describe("ChangeNotifier", () => {
     expect(calls).toEqual(["a", "late"]);
   });
 
-  it("keeps notifying after a listener throws, then reports the failure", () => {
+  it("keeps notifying after a listener throws, reports the failure and never fails the caller", () => {
     const n = new ChangeNotifier();
+    const reported: unknown[] = [];
+    setListenerFailureSink((e) => reported.push(e));
     let reached = false;
     n.addListener(() => {
       throw new Error("boom");
@@ -27,8 +29,22 @@ describe("ChangeNotifier", () => {
     n.addListener(() => {
       reached = true;
     });
-    expect(() => n.notifyListeners()).toThrow("boom");
-    expect(reached).toBe(true);
+    try {
+      expect(() => n.notifyListeners()).not.toThrow();
+      expect(reached).toBe(true);
+      expect(reported.map((e) => (e as Error).message)).toEqual(["boom"]);
+    } finally {
+      setListenerFailureSink(undefined);
+    }
+  });
+
+  it("counts its notifications, so snapshot readers see changes made in place", () => {
+    const n = new ChangeNotifier();
+    expect(n.getSnapshot()).toBe(0);
+    n.notifyListeners();
+    n.notifyListeners();
+    expect(n.changeCount).toBe(2);
+    expect(n.getSnapshot()).toBe(2);
   });
 
   it("subscribe answers an unsubscribe", () => {
