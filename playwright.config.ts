@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { e2eBackendPort } from "./e2e/backend-address";
+import { e2eAppPort, e2eBackendPort } from "./e2e/backend-address";
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) {
@@ -13,7 +13,7 @@ export default defineConfig({
   workers: 2,
   reporter: "list",
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: `http://127.0.0.1:${e2eAppPort}`,
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -26,8 +26,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx vite preview --port 4173 --strictPort",
-      url: "http://127.0.0.1:4173",
+      command: `npx vite preview --port ${e2eAppPort} --strictPort`,
+      url: `http://127.0.0.1:${e2eAppPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
