@@ -80,6 +80,17 @@ export interface PlatformConsole {
   log(line: string): void;
 }
 
+/**
+ * The phone's back key. A press runs the listener; its answer true closes the application.
+ * Only the newest listener receives presses.
+ */
+export interface BackKey {
+  /** Starts delivering presses to the listener; answers the function that stops it. */
+  listen(onBack: () => Promise<boolean> | boolean): () => void;
+  /** Closes the application (once; later calls do nothing). */
+  exitApp(): Promise<void>;
+}
+
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Platform {
@@ -91,6 +102,7 @@ export interface Platform {
   readonly files: FileAccess;
   readonly settings: SettingsOpener;
   readonly console: PlatformConsole;
+  readonly backKey: BackKey;
   /** HTTP with the platform's standard certificate checks. */
   readonly fetch: FetchFunction;
 }

@@ -1,6 +1,7 @@
 import { MemoryFileAccess } from "../memory/memory-file-access";
 import { MemorySecureStore } from "../memory/memory-secure-store";
 import type { FileAccess, Platform } from "../platform";
+import { BrowserBackKey } from "./browser-back-key";
 import { BrowserConsole } from "./browser-console";
 import { BrowserPackageInfo } from "./browser-package-info";
 import { FetchAssetReader } from "./fetch-asset-reader";
@@ -28,6 +29,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files,
     settings: new LoggingSettingsOpener(console),
     console,
+    backKey: new BrowserBackKey(),
     fetch: fetchFunction,
   };
 }

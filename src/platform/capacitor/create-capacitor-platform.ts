@@ -1,6 +1,7 @@
 import { BrowserConsole } from "../browser/browser-console";
 import { FetchAssetReader } from "../browser/fetch-asset-reader";
 import type { Platform } from "../platform";
+import { CapacitorBackKey } from "./capacitor-back-key";
 import { CapacitorFileAccess } from "./capacitor-file-access";
 import { CapacitorPackageInfo } from "./capacitor-package-info";
 import { CapacitorPreferencesStore } from "./capacitor-preferences-store";
@@ -26,6 +27,7 @@ export function createCapacitorPlatform(): Platform {
     settings: new CapacitorSettingsOpener(packageInfo.operatingSystem),
     // The web view's console, which Capacitor forwards to Logcat and the Xcode console.
     console: new BrowserConsole(),
+    backKey: new CapacitorBackKey(),
     fetch: fetchFunction,
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MemoryBackKey } from "../memory/memory-back-key";
 import { MemoryKeyValueStore } from "../memory/memory-key-value-store";
 import { MemorySecureStore } from "../memory/memory-secure-store";
 import type { FetchFunction, KeyValueStore, PackageInfo, Platform } from "../platform";
@@ -32,6 +33,7 @@ export interface NodePlatform extends Platform {
   readonly files: NodeFileAccess;
   readonly console: NodeConsole;
   readonly settings: RecordingSettingsOpener;
+  readonly backKey: MemoryBackKey;
   readonly root: string;
   readonly documentsDir: string;
   readonly temporaryDir: string;
@@ -60,6 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     files: new NodeFileAccess({ documents: documentsDir, temporary: temporaryDir }),
     settings: new RecordingSettingsOpener(),
     console: new NodeConsole(options.echoConsole),
+    backKey: new MemoryBackKey(),
     fetch: fetchFunction,
     root,
     documentsDir,
