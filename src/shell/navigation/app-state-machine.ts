@@ -336,13 +336,20 @@ export class AppStateMachine {
   }
 
   private pageRoute(name: string, args: RouteArgs): NavigatorRoute {
+    const page = this.routePageBuilder(args, { listen: true });
+    // The first build runs now, when the route is made, not when a view first renders it.
+    void page.current;
     return {
       name,
-      page: this.routePageBuilder(args, { listen: true }),
+      page,
       kind: "page",
       barrierDismissible: false,
       opaque: true,
-      onBack: () => this.onBackPressed(this.currentBackHandler),
+      onBack: () =>
+        this.onBackPressed(this.currentBackHandler).catch((e: unknown) => {
+          appLog("back key exception: " + textForm(e));
+          return false;
+        }),
     };
   }
 

@@ -1,7 +1,10 @@
 import { AppLogger } from "../../../core/util/app-log";
 import { ServiceLocator } from "../../../core/util/service-locator";
-import { createNodePlatform, type NodePlatform } from "../../../platform/node/create-node-platform";
-import { setPlatform } from "../../../platform/platform";
+import { MemoryBackKey } from "../../../platform/memory/memory-back-key";
+import { MemoryFileAccess } from "../../../platform/memory/memory-file-access";
+import { MemoryKeyValueStore } from "../../../platform/memory/memory-key-value-store";
+import { MemorySecureStore } from "../../../platform/memory/memory-secure-store";
+import { type Platform, setPlatform } from "../../../platform/platform";
 import { AppStateMachine, type AppStateMachineOptions } from "../app-state-machine";
 import type { FrameScheduler } from "../frame-scheduler";
 import type { RouteArgs } from "../route-args";
@@ -28,6 +31,30 @@ export class ManualFrameScheduler implements FrameScheduler {
   }
 }
 
+/** A platform of memory parts that runs in Node and in jsdom; its console keeps the lines. */
+export interface TestPlatform extends Platform {
+  readonly backKey: MemoryBackKey;
+  readonly lines: string[];
+}
+
+function testPlatform(): TestPlatform {
+  const lines: string[] = [];
+  const unavailable = () => Promise.reject(new Error("not available in this test"));
+  return {
+    name: "node",
+    assets: { readText: unavailable },
+    packageInfo: { operatingSystem: "node", load: unavailable },
+    preferences: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+    files: new MemoryFileAccess(),
+    settings: { openAppSettings: async () => {}, openLocationSettings: async () => {} },
+    console: { log: (line) => void lines.push(line) },
+    backKey: new MemoryBackKey(),
+    fetch: unavailable,
+    lines,
+  };
+}
+
 export interface HandlerCall {
   state: number;
   other: number;
@@ -39,7 +66,7 @@ export interface HandlerCall {
 export interface MachineFixture {
   machine: AppStateMachine;
   scheduler: ManualFrameScheduler;
-  platform: NodePlatform;
+  platform: TestPlatform;
   /** Every handler call, in order, for the rows given a recording handler. */
   calls: HandlerCall[];
   /** The log texts so far, without the tag prefix. */
@@ -60,7 +87,7 @@ export function recordingHandler(calls: HandlerCall[], answer?: StateHandler): S
 export function startMachineFixture(
   options: AppStateMachineOptions & { recordAll?: boolean } = {},
 ): MachineFixture {
-  const platform = createNodePlatform();
+  const platform = testPlatform();
   setPlatform(platform);
   AppLogger.resetForTests();
   ServiceLocator.reset();
@@ -84,11 +111,10 @@ export function startMachineFixture(
     platform,
     calls,
     pages,
-    log: () => platform.console.lines.map((l) => (l.startsWith(PREFIX) ? l.slice(PREFIX.length) : l)),
+    log: () => platform.lines.map((l) => (l.startsWith(PREFIX) ? l.slice(PREFIX.length) : l)),
     dispose: () => {
       AppStateMachine.navigatorKey.current = undefined;
       ServiceLocator.reset();
-      platform.dispose();
     },
   };
 }
