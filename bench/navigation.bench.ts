@@ -1,0 +1,119 @@
+/**
+ * Screen changes through the state machine in Chromium: 500 alternating requests 300 <-> 301 on
+ * plain test pages, each timed from `requestState` to the commit of the new page, against a plain
+ * React state change scheduled on the same frame (the floor: a screen change cannot commit before
+ * the frame it waits for). Then the heap after the run against before it: every request brings a
+ * fresh argument, which must replace the stored one rather than pile up.
+ *
+ * The page is built with Vite into a temporary folder and served on loopback; Chromium is
+ * Debian's (scripts/ensure-chromium.sh). Runs in `npm run bench` or alone: `npm run bench -- navigation`.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { mebibytes, printComparison, printFigure } from "./report";
+
+const REQUESTS = 500;
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, "..");
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".map": "application/json",
+};
+
+interface Result {
+  oursMedian: number;
+  peerMedian: number;
+  oursMean: number;
+  peerMean: number;
+  backStack: number;
+}
+
+export async function run(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), "navigation-bench-"));
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(out, path === "/" ? "index.html" : path);
+    if (!file.startsWith(out)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  try {
+    await build({
+      root: join(here, "navigation-page"),
+      configFile: false,
+      logLevel: "silent",
+      plugins: [react()],
+      base: "./",
+      build: { outDir: out, emptyOutDir: true },
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as AddressInfo).port;
+    const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
+      encoding: "utf8",
+    }).trim();
+    browser = await chromium.launch({
+      executablePath,
+      args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
+    });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => document.title === "ready");
+
+    const heap = () =>
+      page.evaluate(() => {
+        (globalThis as { gc?: () => void }).gc?.();
+        return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+      });
+    // A short warm-up, then the heap before the measured run.
+    await page.evaluate(
+      (n) => (window as unknown as { runNavigationBench(n: number): Promise<unknown> }).runNavigationBench(n),
+      20,
+    );
+    const before = await heap();
+    const result = (await page.evaluate(
+      (n) => (window as unknown as { runNavigationBench(n: number): Promise<Result> }).runNavigationBench(n),
+      REQUESTS,
+    )) as Result;
+    const after = await heap();
+    // A second run of the same length: a leak grows again, a settled heap stays.
+    await page.evaluate(
+      (n) => (window as unknown as { runNavigationBench(n: number): Promise<Result> }).runNavigationBench(n),
+      REQUESTS,
+    );
+    const afterSecond = await heap();
+
+    printComparison(`${REQUESTS} screen changes, median to commit`, result.oursMedian, result.peerMedian);
+    printComparison(`${REQUESTS} screen changes, mean to commit`, result.oursMean, result.peerMean);
+    printComparison("heap after the run vs before", mebibytes(after), mebibytes(before), "MiB");
+    printComparison(
+      "heap after a second run vs after the first",
+      mebibytes(afterSecond),
+      mebibytes(after),
+      "MiB",
+    );
+    printFigure("back stack after the run (tabs push nothing)", result.backStack, "ids");
+  } finally {
+    await browser?.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
