@@ -21,7 +21,17 @@ describe("the browser's back button as the back key", () => {
     const key = new BrowserBackKey(window);
     const start = window.history.length;
     let presses = 0;
-    const stop = key.listen(() => {
+    let stop = key.listen(() => {
+      presses++;
+      return false;
+    });
+    const stopAndListenAgain = (k: BrowserBackKey, listener: () => boolean) => {
+      stop();
+      stop = k.listen(listener);
+    };
+    expect(window.history.length).toBe(start + 1);
+    // Listening again (a view mounted twice) keeps the one entry.
+    stopAndListenAgain(key, () => {
       presses++;
       return false;
     });

@@ -54,7 +54,10 @@ export class BrowserBackKey implements BackKey {
     })();
   };
 
+  /** Puts the page's own entry on top of the history, unless it is there already. */
   private pushEntry(): void {
+    const state = this.win.history.state as Record<string, unknown> | null;
+    if (state?.[ENTRY_MARK] === true) return;
     this.win.history.pushState({ [ENTRY_MARK]: true }, "");
   }
 

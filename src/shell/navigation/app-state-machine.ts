@@ -409,10 +409,9 @@ export class AppStateMachine {
         });
       },
     };
-    const result = navigator.push<T>(route);
-    // Built now, so the dialog's page is the page built last while it is open.
+    // Built before it is shown, so the dialog's page is the page built last while it is open.
     void route.page.current;
-    return result;
+    return navigator.push<T>(route);
   }
 
   /** Closes the top dialog with the result; the main route always stays. */
