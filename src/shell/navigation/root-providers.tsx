@@ -15,8 +15,8 @@ export interface RootProvider<T = unknown> {
 }
 
 /** Pairs a context with its value, for `wrapWithRootProviders`. */
-export function rootProvider<T>(context: Context<T>, value: T): RootProvider<T> {
-  return { context: context as Context<T>, value };
+export function rootProvider<T>(context: Context<T>, value: T): RootProvider {
+  return { context: context as Context<unknown>, value };
 }
 
 export const AppBuilderContext = createContext<AppBuilderNotifier | undefined>(undefined);

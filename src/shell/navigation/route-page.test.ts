@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppStateMachine } from "./app-state-machine";
 import { AppBuilderNotifier } from "./named-notifier";
 import { RouteArgs } from "./route-args";
 import { RouteNavigator } from "./route-navigator";
@@ -85,5 +86,23 @@ describe("route pages", () => {
       true,
       "300",
     ]);
+  });
+});
+
+describe("states outside the one route", () => {
+  it.each([
+    [1, "popAndPush, 65520", 1],
+    [0, "push, 950", 2],
+  ])("flags %i: %s", async (flags, line, routes) => {
+    const navigator = new RouteNavigator(f.machine);
+    AppStateMachine.navigatorKey.current = navigator;
+    f.machine.stateTable.set(950, { flags, group: 0 });
+    await f.machine.requestState(950, "given");
+    f.scheduler.drawFrame();
+    expect(f.log()).toContain(line);
+    expect(navigator.routes).toHaveLength(routes);
+    const top = navigator.top.page.current.built!;
+    expect([top.stateId, navigator.top.page.ownArgs.argument]).toEqual([950, "given"]);
+    for (const r of navigator.routes) r.page.dispose();
   });
 });
