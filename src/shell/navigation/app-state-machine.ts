@@ -283,17 +283,23 @@ export class AppStateMachine {
         this.hasFlag(state, StateFlag.hideBack),
       );
     }
+    // Without a navigator nothing is built: the build must not stay marked as started.
+    const navigator = AppStateMachine.navigatorKey.current;
+    if (navigator === undefined) {
+      this.buildingState = undefined;
+      return Promise.reject(new StateError("no navigator is shown"));
+    }
     if (this.hasFlag(state, StateFlag.sameRoute)) {
       appLog("popAndPush, 65520");
       const name = routeNameOf(StateId.rebuild);
       const args = new RouteArgs(this, name, StateId.rebuild, true, argument, completer, row.backHandler);
-      this.requireNavigator().replaceTop(this.pageRoute(name, args));
+      navigator.replaceTop(this.pageRoute(name, args));
       return completer?.promise ?? Promise.resolve(undefined);
     }
     appLog("push, " + state);
     const name = routeNameOf(state);
     const args = new RouteArgs(this, name, state, true, argument, completer, row.backHandler);
-    const popped = this.requireNavigator().push<T>(this.pageRoute(name, args));
+    const popped = navigator.push<T>(this.pageRoute(name, args));
     return completer?.promise ?? popped;
   }
 

@@ -106,3 +106,14 @@ describe("states outside the one route", () => {
     for (const r of navigator.routes) r.page.dispose();
   });
 });
+
+it("a state that needs a navigator while none is shown fails its build and leaves later builds free", async () => {
+  f.machine.stateTable.set(950, { flags: 0, group: 0 });
+  await f.machine.requestState(950);
+  f.scheduler.drawFrame();
+  await Promise.resolve();
+  expect(f.log()).toContain("routePage exception: StateError: no navigator is shown");
+  expect(f.machine.buildingState).toBeUndefined();
+  await f.machine.requestState(300);
+  expect(f.scheduler.pending).toBe(1);
+});
