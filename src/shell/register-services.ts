@@ -1,4 +1,6 @@
 import { BackendApi } from "../backend/backend-api";
+import { tokenRenewalService } from "../backend/token-renewal-service";
+import { TokenRenewer } from "../backend/token-renewer";
 import { setTokenStorage } from "../backend/token-storage";
 import { setLocalUserInfoService, setProfileUpdateService } from "../core/model/profile/profile-services";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
@@ -17,6 +19,7 @@ import { StoredUserInfo } from "../storage/stored-user-info";
 export function registerServices(): void {
   registerDeviceKinds();
   setTokenStorage(StoredUserInfo);
+  tokenRenewalService.set(TokenRenewer);
   setLocalUserInfoService(LocalUserInfoRepository.instance);
   setProfileUpdateService({ updateProfile: (profile) => BackendApi.updateProfile(profile) });
   // The repository registers itself as the store behind `Measurement.loadSlices` when created.

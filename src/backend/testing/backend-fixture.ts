@@ -8,6 +8,7 @@ import { StoredUserInfo } from "../../storage/stored-user-info";
 import { ApiClient } from "../api-client";
 import { setLoginPageRequester } from "../login-page-request";
 import { ResponseFactory } from "../response-factory";
+import { tokenRenewalService } from "../token-renewal-service";
 import { TokenRenewer } from "../token-renewer";
 import { setTokenStorage } from "../token-storage";
 
@@ -53,6 +54,7 @@ export async function startBackendFixture(
   StoredUserInfo.resetForTests();
   setTokenStorage(StoredUserInfo);
   TokenRenewer.reset();
+  tokenRenewalService.set(TokenRenewer);
   ApiClient.reset();
   ApiClient.responseFactory = ResponseFactory.instance;
   ApiClient.responseTimeout = 5000;
@@ -71,6 +73,7 @@ export async function startBackendFixture(
     async stop() {
       setLoginPageRequester(undefined);
       setTokenStorage(undefined);
+      tokenRenewalService.set(undefined);
       ApiClient.reset();
       AppLogger.resetForTests();
       await backend.stop();
