@@ -85,6 +85,33 @@ describe("request URLs", () => {
     expect(fixture.backend.log.last()?.url).toBe(wire);
   });
 
+  it.each([
+    ["/myDevices/{deviceId}", { deviceId: "." }],
+    ["/myDevices/{deviceId}", { deviceId: ".." }],
+    ["/x/{a}{b}/y", { a: ".", b: "." }],
+  ])("refuses %s with %j: the value would leave its segment; nothing is sent", async (template, params) => {
+    expect(() => ApiClient.buildUrl(template, { ...params })).toThrow(RangeError);
+    await expect(ApiClient.getRaw(template, undefined, { ...params })).rejects.toBeInstanceOf(RangeError);
+    await expect(ApiClient.deleteRaw(template, { ...params })).rejects.toBeInstanceOf(RangeError);
+    expect(fixture.backend.log.entries).toHaveLength(0);
+  });
+
+  it.each([
+    ["/myDevices/{deviceId}", { deviceId: "..." }, undefined, "/api/myDevices/..."],
+    ["/myDevices/{deviceId}", { deviceId: ".hidden" }, undefined, "/api/myDevices/.hidden"],
+    [
+      "/checkLoginName?loginName={loginName}",
+      { loginName: ".." },
+      undefined,
+      "/api/checkLoginName?loginName=..",
+    ],
+    ["/myAnalyseList", undefined, { "..": ".." }, "/api/myAnalyseList?..=..&"],
+  ])("lets %s with %j and query %j through as %s", (template, params, query, expected) => {
+    expect(ApiClient.buildUrl(template, params && { ...params }, query && { ...query })).toBe(
+      fixture.backend.url + expected,
+    );
+  });
+
   it("drops keys ending with '_' from the caller's maps, keeps keys that only begin with it", () => {
     const params: Record<string, unknown> = { id: 3, local_: "x", _kept: "y" };
     const query: Record<string, unknown> = { a: 1, b_: 2 };

@@ -15,7 +15,8 @@ export interface BuiltUrl {
 /**
  * Joins base URL, "/api" and the path template, fills "{key}" placeholders from the path
  * parameters (and the request record's object), and appends the query map as "?k=v&...&".
- * Entries whose key ends with "_" are removed from the caller's maps and not used.
+ * Entries whose key ends with "_" are removed from the caller's maps and not used. A path value of
+ * "." or ".." is refused: the URL parser would collapse it and the request would leave its segment.
  */
 export function composeUrl(
   baseUrl: string,
@@ -39,6 +40,8 @@ export function composeUrl(
     logUrl = logUrl.split(placeholder).join(isSecretKey(key) ? MASK : encoded);
   }
 
+  refuseDotSegments(url.slice(baseUrl.length));
+
   if (query) {
     let tail = "?";
     let logTail = "?";
@@ -58,5 +61,14 @@ function dropPrivateKeys(map: ParamMap | undefined): void {
   if (!map) return;
   for (const key of Object.keys(map)) {
     if (key.endsWith("_")) delete map[key];
+  }
+}
+
+/** Fails when a segment of the path (before any "?") is "." or "..", which the URL parser collapses. */
+function refuseDotSegments(pathAndQuery: string): void {
+  const queryStart = pathAndQuery.indexOf("?");
+  const path = queryStart < 0 ? pathAndQuery : pathAndQuery.slice(0, queryStart);
+  if (path.split("/").some((segment) => segment === "." || segment === "..")) {
+    throw new RangeError(`a path value may not be "." or "..": ${path}`);
   }
 }
