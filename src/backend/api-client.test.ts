@@ -5,6 +5,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { vi } from "vitest";
 import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, ServerException, UnexpectedResponseException } from "../core/errors";
 import { StoredUserInfo } from "../storage/stored-user-info";
@@ -305,6 +306,30 @@ describe("transport failures", () => {
     fixture.backend.faults.delay("GET", "/echo", 1000);
     const error = await ApiClient.getRaw("/echo").catch((e: unknown) => e);
     expect((error as Error).name).toBe("TimeoutError");
+  });
+
+  it.each([
+    ["GET", () => ApiClient.getRaw("/echo")],
+    ["POST", () => ApiClient.postRaw({ a: 1 }, "/echo")],
+    ["PUT", () => ApiClient.putRaw({ a: 1 }, "/echo")],
+    ["DELETE", () => ApiClient.deleteRaw("/echo")],
+  ])("a %s keeps one time-out timer, stopped once its body has been read", async (method, call) => {
+    fixture.backend.faults.answer(method, "/echo", { status: 200, body: { ok: true } });
+    ApiClient.responseTimeout = 4321;
+    const any = vi.spyOn(AbortSignal, "any");
+    const timeout = vi.spyOn(AbortSignal, "timeout");
+    const setTimer = vi.spyOn(globalThis, "setTimeout");
+    const clearTimer = vi.spyOn(globalThis, "clearTimeout");
+    try {
+      await call();
+      const ours = setTimer.mock.results.filter((_r, i) => setTimer.mock.calls[i][1] === 4321);
+      expect(ours).toHaveLength(1);
+      expect(clearTimer.mock.calls.map(([id]) => id)).toContain(ours[0].value);
+      expect(any).not.toHaveBeenCalled();
+      expect(timeout).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("a GET or POST before the time-out is set fails", async () => {

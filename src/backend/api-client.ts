@@ -193,7 +193,9 @@ export class ApiClient {
     repeat: RepeatCall | undefined,
     hook: ResponseHook | undefined,
   ): Promise<RawResponse> {
-    return ApiClient.evaluate(request, response, repeat, hook, repeat ? "renew" : "repeated");
+    return ApiClient.evaluate(request, response, repeat, hook, repeat ? "renew" : "repeated", () =>
+      response.arrayBuffer(),
+    );
   }
 
   private static async evaluate(
@@ -202,13 +204,14 @@ export class ApiClient {
     repeat: RepeatCall | undefined,
     hook: ResponseHook | undefined,
     expiry: ExpiryMode,
+    readBody: () => Promise<ArrayBuffer>,
   ): Promise<RawResponse> {
     appLog("usercallback 1");
     if (hook) await hook(request, response, undefined, undefined);
     let result: RawResponse;
     try {
       appLog("evaluateresponse");
-      const body = new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+      const body = new TextDecoder("utf-8", { fatal: true }).decode(await readBody());
       try {
         result = ApiClient.checkStatus(body, response.status);
       } catch (error) {
@@ -287,7 +290,9 @@ export class ApiClient {
         expiry === "renew"
           ? () => ApiClient.sendPost(body, template, pathParams, silentHook, "repeated")
           : undefined;
-      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry);
+      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
       ApiClient.closeClient(client);
       appLog("http post 2");
       return result;
@@ -323,7 +328,9 @@ export class ApiClient {
         expiry === "renew"
           ? () => ApiClient.sendGet(template, query, pathParams, silentHook, "repeated")
           : undefined;
-      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry);
+      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
       appLog("http get 2.1");
       ApiClient.closeClient(client);
       appLog("http get 2.2");
@@ -358,7 +365,9 @@ export class ApiClient {
         expiry === "renew"
           ? () => ApiClient.sendPut(body, template, query, pathParams, silentHook, "repeated")
           : undefined;
-      return await ApiClient.evaluate(request, response, repeat, hook, expiry);
+      return await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
     } finally {
       ApiClient.closeClient(client);
     }
@@ -381,7 +390,9 @@ export class ApiClient {
         expiry === "renew"
           ? () => ApiClient.sendDelete(template, pathParams, record, silentHook, "repeated")
           : undefined;
-      return await ApiClient.evaluate(request, response, repeat, hook, expiry);
+      return await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
     } finally {
       ApiClient.closeClient(client);
     }
