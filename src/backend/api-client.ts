@@ -2,6 +2,7 @@ import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, SessionExpiredException, UnexpectedResponseException } from "../core/errors";
 import { AppInfo } from "../core/util/app-info";
 import { appLog } from "../core/util/app-log";
+import { personalDataForLog } from "../core/util/log-privacy";
 import { MASK, maskSecrets } from "../core/util/mask-secrets";
 import type { ApiRequest, RequestBody } from "./api-request";
 import type { AnswerType, ApiResponse } from "./api-response";
@@ -277,7 +278,7 @@ export class ApiClient {
     const bytes = encodeJson(body);
     try {
       const request = client.open("POST", url);
-      appLog("http post 1.2.1 query: " + displayForm(maskSecrets(body)));
+      appLog("http post 1.2.1 query: " + displayForm(maskSecrets(personalDataForLog(body))));
       appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
       const timeout = ApiClient.requireTimeout();
       request.headers.set("content-type", JSON_CONTENT_TYPE);
@@ -423,10 +424,13 @@ function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
 /** Placeholders that carry the one-time identifiers of account links. */
 const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwordRecoveryGuid"]);
 
-/** Path parameters for a log line: secrets and the identifiers of account links hidden. */
+/**
+ * Path parameters for a log line: secrets and the identifiers of account links hidden, and
+ * outside debug mode the login name.
+ */
 function maskPathParams(params: ParamMap | undefined): ParamMap | undefined {
   if (!params) return params;
   const shown: ParamMap = {};
   for (const [key, value] of Object.entries(params)) shown[key] = SECRET_PLACEHOLDERS.has(key) ? MASK : value;
-  return maskSecrets(shown);
+  return maskSecrets(personalDataForLog(shown));
 }

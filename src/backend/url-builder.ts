@@ -1,3 +1,4 @@
+import { hidesLoginName } from "../core/util/log-privacy";
 import { isSecretKey, MASK } from "../core/util/mask-secrets";
 import type { ApiRequest } from "./api-request";
 import { urlValueText } from "./display-form";
@@ -8,7 +9,10 @@ export type ParamMap = Record<string, unknown>;
 export interface BuiltUrl {
   /** The URL the request goes to. */
   url: string;
-  /** The same URL for log lines: the values of secret keys are replaced by `MASK`. */
+  /**
+   * The same URL for log lines: the values of secret keys, and outside debug mode of login-name
+   * keys, are replaced by `MASK`.
+   */
   logUrl: string;
 }
 
@@ -37,7 +41,7 @@ export function composeUrl(
     if (!url.includes(placeholder)) continue;
     const encoded = encodeUriComponent(urlValueText(value));
     url = url.split(placeholder).join(encoded);
-    logUrl = logUrl.split(placeholder).join(isSecretKey(key) ? MASK : encoded);
+    logUrl = logUrl.split(placeholder).join(hiddenInLog(key) ? MASK : encoded);
   }
 
   refuseDotSegments(url.slice(baseUrl.length));
@@ -49,7 +53,7 @@ export function composeUrl(
       const encodedKey = encodeUriComponent(key);
       const encodedValue = encodeUriComponent(urlValueText(value));
       tail += `${encodedKey}=${encodedValue}&`;
-      logTail += `${encodedKey}=${isSecretKey(key) ? MASK : encodedValue}&`;
+      logTail += `${encodedKey}=${hiddenInLog(key) ? MASK : encodedValue}&`;
     }
     url += tail;
     logUrl += logTail;
@@ -71,4 +75,8 @@ function refuseDotSegments(pathAndQuery: string): void {
   if (path.split("/").some((segment) => segment === "." || segment === "..")) {
     throw new RangeError(`a path value may not be "." or "..": ${path}`);
   }
+}
+
+function hiddenInLog(key: string): boolean {
+  return isSecretKey(key) || hidesLoginName(key);
 }
