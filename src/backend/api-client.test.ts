@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { vi } from "vitest";
 import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, ServerException, UnexpectedResponseException } from "../core/errors";
+import { AppInfo } from "../core/util/app-info";
+import { nodeOperatingSystem } from "../platform/node/node-package-info";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { LoginNameExistsResponse } from "./answers/login-name-exists-response";
 import { RawMapResponse } from "./answers/raw-map-response";
@@ -141,7 +143,9 @@ describe("request headers and bodies", () => {
     const headers = fixture.backend.log.last()!.headers;
     expect(headers.authorization).toBeUndefined();
     expect(headers["x-api-version"]).toBe("2.9.4");
-    expect(headers["x-client-version"]).toBe("1.4.2");
+    // The Node platform's letter of the system the tests run on, as the table gives it.
+    expect(headers["x-client-version"]).toBe(AppInfo.platformLetter(nodeOperatingSystem()) + "1.4.2");
+    expect(AppInfo.platformLetter(nodeOperatingSystem("linux"))).toBe("L");
     expect(headers.accept).toBe("application/json");
   });
 

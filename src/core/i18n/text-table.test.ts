@@ -86,7 +86,7 @@ describe("translate", () => {
   it.each([
     ["android" as const, "Health Connect"],
     ["ios" as const, "Apple Health"],
-    ["web" as const, "Apple Health"],
+    ["linux" as const, "Apple Health"],
   ])("looks an osDependent key up with the platform suffix (%s)", async (os, expected) => {
     await start({ os });
     expect(tkOs("Add_HealthKitDetails").translate()).toBe(expected);
