@@ -219,7 +219,7 @@ export class ApiClient {
         if (!(error instanceof ApiErrorException && error.errorCode === "TOKEN_EXPIRED")) throw error;
         if (expiry === "repeated") throw error;
         appLog("----------------------------------------token expired", "008");
-        const renewed = expiry === "renew" && (await tokenRenewalService.get().renewIfPossible());
+        const renewed = expiry === "renew" && (await tokenRenewalService().renewIfPossible());
         if (!renewed || !repeat) {
           appLog("-------------------------------------- refreshTokenCallback failed", "008");
           throw new SessionExpiredException();

@@ -1,10 +1,20 @@
-import { ServiceSlot } from "../core/util/service-slot";
-
-/** What the HTTP layer asks of the token renewal when the server answers "TOKEN_EXPIRED". */
+/**
+ * What the HTTP layer asks of the token renewal when the server answers "TOKEN_EXPIRED". The
+ * renewer itself sends its request through the HTTP layer, so it is registered at start instead
+ * of imported.
+ */
 export interface TokenRenewalService {
   /** True when a new access token was obtained and stored. */
   renewIfPossible(): Promise<boolean>;
 }
 
-/** The renewal behind the HTTP layer; the token renewer is registered at start. */
-export const tokenRenewalService = new ServiceSlot<TokenRenewalService>("token renewal");
+let registered: TokenRenewalService | undefined;
+
+export function setTokenRenewalService(service: TokenRenewalService | undefined): void {
+  registered = service;
+}
+
+export function tokenRenewalService(): TokenRenewalService {
+  if (!registered) throw new Error("no token renewal registered");
+  return registered;
+}
