@@ -183,7 +183,8 @@ export class ApiClient {
 
   /**
    * Runs the hook, reads the body, checks the status. A "TOKEN_EXPIRED" refusal renews the token
-   * (or waits for the renewal already running) and makes the call again through `repeat`; a call
+   * (or waits for the renewal already running, or finds the token renewed since the request went
+   * out) and makes the call again through `repeat`; a call
    * made without `repeat` (the repeat itself) is never renewed, so one call renews at most once.
    * The hook then runs again with the result or with the server's refusal, always with the first
    * request and response.
@@ -219,7 +220,9 @@ export class ApiClient {
         if (!(error instanceof ApiErrorException && error.errorCode === "TOKEN_EXPIRED")) throw error;
         if (expiry === "repeated") throw error;
         appLog("----------------------------------------token expired", "008");
-        const renewed = expiry === "renew" && (await tokenRenewalService().renewIfPossible());
+        const renewed =
+          expiry === "renew" &&
+          ((await ApiClient.renewedSince(request)) || (await tokenRenewalService().renewIfPossible()));
         if (!renewed || !repeat) {
           appLog("-------------------------------------- refreshTokenCallback failed", "008");
           throw new SessionExpiredException();
@@ -234,6 +237,16 @@ export class ApiClient {
     appLog("usercallback 2");
     if (hook) await hook(request, response, result, undefined);
     return result;
+  }
+
+  /**
+   * Whether the access token was renewed after the request went out (its answer came late, once
+   * another request's renewal had ended): then the request is only repeated with the new token.
+   */
+  private static async renewedSince(request: HttpRequest): Promise<boolean> {
+    const sent = request.headers.get("Authorization");
+    const stored = await tokenStorage().readAccessToken();
+    return sent !== null && stored !== undefined && sent !== "Bearer " + stored;
   }
 
   static checkStatus(body: string, statusCode: number): RawResponse {

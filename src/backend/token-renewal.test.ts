@@ -112,6 +112,28 @@ describe("a TOKEN_EXPIRED answer", () => {
     },
   );
 
+  it("a TOKEN_EXPIRED answer that comes after another request's renewal is only repeated with the new token", async () => {
+    const slow = { ...whoAmI, path: "/whoami-slow" };
+    await fixture.stop();
+    fixture = await startBackendFixture({ routes: [whoAmI, slow] });
+    const old = await fixture.storeLogin();
+    fixture.backend.tokens.expireAccessTokens();
+    // The slow request was refused before the renewal, but its answer arrives after it.
+    fixture.backend.faults.delay("GET", "/whoami-slow", 300);
+    fixture.backend.faults.answer("GET", "/whoami-slow", {
+      status: 401,
+      body: { error: { code: "TOKEN_EXPIRED", message: "access token expired" } },
+    });
+    const [late, first] = await Promise.all([ApiClient.getRaw("/whoami-slow"), ApiClient.getRaw("/whoami")]);
+    expect([late.json, first.json]).toEqual([{ userId: old.userId }, { userId: old.userId }]);
+    expect(renewals()).toHaveLength(1);
+    const renewed = `Bearer ${await StoredUserInfo.readAccessToken()}`;
+    expect(fixture.backend.log.find("GET", "/whoami-slow").map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${old.accessToken}`,
+      renewed,
+    ]);
+  });
+
   it("requests waiting for a renewal that fails fail with SessionExpiredException; the login page is asked once", async () => {
     await fixture.storeLogin();
     await StoredUserInfo.setRefreshToken("spent-or-unknown");
