@@ -317,24 +317,29 @@ describe("transport failures", () => {
     ["POST", () => ApiClient.postRaw({ a: 1 }, "/echo")],
     ["PUT", () => ApiClient.putRaw({ a: 1 }, "/echo")],
     ["DELETE", () => ApiClient.deleteRaw("/echo")],
-  ])("a %s keeps one time-out timer, stopped once its body has been read", async (method, call) => {
-    fixture.backend.faults.answer(method, "/echo", { status: 200, body: { ok: true } });
-    ApiClient.responseTimeout = 4321;
-    const any = vi.spyOn(AbortSignal, "any");
-    const timeout = vi.spyOn(AbortSignal, "timeout");
-    const setTimer = vi.spyOn(globalThis, "setTimeout");
-    const clearTimer = vi.spyOn(globalThis, "clearTimeout");
-    try {
-      await call();
-      const ours = setTimer.mock.results.filter((_r, i) => setTimer.mock.calls[i][1] === 4321);
-      expect(ours).toHaveLength(1);
-      expect(clearTimer.mock.calls.map(([id]) => id)).toContain(ours[0].value);
-      expect(any).not.toHaveBeenCalled();
-      expect(timeout).not.toHaveBeenCalled();
-    } finally {
-      vi.restoreAllMocks();
-    }
-  });
+  ])(
+    "a %s keeps one time-out timer, stopped once its body has been read, and aborts nothing",
+    async (method, call) => {
+      fixture.backend.faults.answer(method, "/echo", { status: 200, body: { ok: true } });
+      ApiClient.responseTimeout = 4321;
+      const any = vi.spyOn(AbortSignal, "any");
+      const timeout = vi.spyOn(AbortSignal, "timeout");
+      const setTimer = vi.spyOn(globalThis, "setTimeout");
+      const clearTimer = vi.spyOn(globalThis, "clearTimeout");
+      const abort = vi.spyOn(AbortController.prototype, "abort");
+      try {
+        await call();
+        const ours = setTimer.mock.results.filter((_r, i) => setTimer.mock.calls[i][1] === 4321);
+        expect(ours).toHaveLength(1);
+        expect(clearTimer.mock.calls.map(([id]) => id)).toContain(ours[0].value);
+        expect(any).not.toHaveBeenCalled();
+        expect(timeout).not.toHaveBeenCalled();
+        expect(abort).not.toHaveBeenCalled();
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it("a GET or POST before the time-out is set fails", async () => {
     ApiClient.responseTimeout = undefined;

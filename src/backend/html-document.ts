@@ -110,7 +110,7 @@ export async function downloadHtmlDocument(
     const response = await fetchWithinOrigin(client, source, timeout);
     if (response.status !== 200) throw new UnexpectedResponseException({ statusCode: response.status });
     const text = await readBody(response);
-    client.stopTimer();
+    client.finish();
     const files = platform().files;
     try {
       await files.writeText("temporary", name, text);

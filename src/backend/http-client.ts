@@ -12,12 +12,14 @@ export interface HttpRequest {
 
 /**
  * The HTTP client of one exchange, over the platform's fetch (and its standard certificate
- * checks). Closing it aborts whatever of its exchange is still running.
+ * checks). Closing it aborts whatever of its exchange is still running; once the exchange has
+ * ended (its body read) there is nothing left to abort.
  */
 export class HttpClient {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private finished = false;
 
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
   open(method: HttpMethod, url: string): HttpRequest {
@@ -52,23 +54,28 @@ export class HttpClient {
     });
   }
 
-  /** The whole body of a response of this client; the time-out stops once it has been read. */
+  /** The whole body of a response of this client; the exchange has ended once it has been read. */
   async readBody(response: Response): Promise<ArrayBuffer> {
     const bytes = await response.arrayBuffer();
-    this.stopTimer();
+    this.finish();
     return bytes;
   }
 
-  /** Stops the time-out (the exchange has ended). */
-  stopTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+  /** The exchange has ended (its body has been read): the time-out stops. */
+  finish(): void {
+    this.finished = true;
+    this.stopTimer();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopTimer();
-    this.controller.abort();
+    if (!this.finished) this.controller.abort();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
