@@ -226,6 +226,63 @@ describe("local back-end", () => {
     );
   });
 
+  it.each([
+    ["http://127.0.0.1:4173", true],
+    ["http://localhost:5173", true],
+    ["http://[::1]:4173", true],
+    ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["https://app.example.hu", true],
+    ["https://evil.example", false],
+    ["http://127.0.0.1.evil.example", false],
+    ["null", false],
+  ])("from the web origin %s answers: %s", async (origin, allowed) => {
+    const backend = await start({ allowedOrigins: ["https://app.example.hu"] });
+    const res = await call(backend, "POST", "/echo/1", { body: {}, headers: { origin } });
+    const preflight = await fetch(`${backend.url}/api/echo/1`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    if (allowed) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(preflight.status).toBe(204);
+    } else {
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({
+        error: { code: "ORIGIN_NOT_ALLOWED", message: expect.any(String) },
+      });
+      expect(res.headers.get("access-control-allow-origin")).toBeNull();
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    }
+  });
+
+  it("refuses a body over the cap with 413 in its error form and still takes one at the cap", async () => {
+    const backend = await start({ maxBodyBytes: 1000 });
+    const atCap = { pad: "x".repeat(1000 - '{"pad":""}'.length) };
+    expect((await call(backend, "POST", "/echo/1", { body: atCap })).status).toBe(200);
+    const over = await call(backend, "POST", "/echo/1", { body: { pad: "x".repeat(5000) } });
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ error: { code: "PAYLOAD_TOO_LARGE", message: expect.any(String) } });
+    // Sent in pieces without a length, the body is refused as it arrives.
+    const pieces = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 8; i += 1) controller.enqueue(new TextEncoder().encode("x".repeat(400)));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(`${backend.url}/api/echo/1`, {
+      method: "POST",
+      headers: clientHeaders,
+      body: pieces,
+      duplex: "half",
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect(backend.log.entries.map((e) => e.status)).toEqual([200, 413, 413]);
+    expect(backend.handlerErrors).toEqual([]);
+  });
+
   it("refuses expired and unknown bearer tokens and renews a pair once", async () => {
     const clock = new ManualClock();
     const backend = await start({ clock, tokenLifetimes: { accessMs: 60_000, refreshMs: 600_000 } });

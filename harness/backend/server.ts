@@ -28,7 +28,18 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Refuse API requests without "x-api-version" and "x-client-version" (default true). */
   checkClientHeaders?: boolean;
+  /**
+   * Web origins answered besides the loopback ones (any scheme on localhost, 127.0.0.0/8 or
+   * [::1], which covers the app's own Capacitor origins); requests from any other origin are
+   * refused with 403.
+   */
+  allowedOrigins?: readonly string[];
+  /** The largest request body taken, in bytes (default 32 MiB); a larger one is answered 413. */
+  maxBodyBytes?: number;
 }
+
+/** The default cap of a request body: a whole long ECG in one team upload fits many times. */
+export const defaultMaxBodyBytes = 32 * 1024 * 1024;
 
 export interface RunningBackend {
   /** The base address, without "/api": http://127.0.0.1:port */
@@ -59,6 +70,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const handlerErrors: unknown[] = [];
   const checkClientHeaders = options.checkClientHeaders ?? true;
   const password = options.demoPassword ?? demoPassword();
+  const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  const extraOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin));
+  const originAllowed = (origin: string | undefined): boolean =>
+    origin === undefined || extraOrigins.has(origin) || isLoopbackOrigin(origin);
 
   const areas =
     options.areaRoutes === false
@@ -80,11 +95,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!originAllowed(req.headers.origin)) {
+      refuse(
+        req,
+        res,
+        new BackendError(403, "ORIGIN_NOT_ALLOWED", `origin ${req.headers.origin} is not allowed`),
+      );
+      return;
+    }
     if (req.method === "OPTIONS") {
       sendPreflight(req, res);
       return;
     }
-    const bodyText = await readBody(req);
+    let bodyText: string;
+    try {
+      bodyText = await readBody(req, maxBodyBytes);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      log.add({
+        method: req.method ?? "GET",
+        path: req.url ?? "/",
+        url: req.url ?? "/",
+        query: {},
+        headers: req.headers,
+        bodyText: "",
+        json: undefined,
+        time: clock.now(),
+        status: error.status,
+        outcome: "answered",
+      });
+      refuse(req, res, error);
+      return;
+    }
     const url = new URL(req.url ?? "/", "http://localhost");
     const inApi = url.pathname === "/api" || url.pathname.startsWith("/api/");
     const path = inApi ? url.pathname.slice(4) || "/" : url.pathname;
@@ -176,10 +218,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
   }
 
+  /** Answers the refusal and closes the connection once the rest of the request has been discarded. */
+  function refuse(req: IncomingMessage, res: ServerResponse, error: BackendError): void {
+    req.removeAllListeners("data");
+    req.resume();
+    res.setHeader("connection", "close");
+    send(res, req, error.toAnswer());
+  }
+
   function commonHeaders(req: IncomingMessage): Record<string, string> {
     const headers: Record<string, string> = {};
     const origin = req.headers.origin;
-    if (origin) {
+    if (origin && originAllowed(origin)) {
       headers["access-control-allow-origin"] = origin;
       headers["access-control-expose-headers"] = `${appVersionExpireHeader}, ${appVersionCodeHeader}`;
       headers.vary = "Origin";
@@ -252,10 +302,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** Web origins on a loopback host, whatever their scheme (http, https, capacitor, ionic). */
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return false;
+  }
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The body as text; one larger than `maxBytes` (by its length header or as it arrives) is refused with 413. */
+function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () =>
+      new BackendError(413, "PAYLOAD_TOO_LARGE", `the request body is larger than ${maxBytes} bytes`);
+    if (Number(req.headers["content-length"] ?? 0) > maxBytes) {
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        chunks.length = 0;
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
   });

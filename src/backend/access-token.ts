@@ -5,8 +5,8 @@ import { tokenStorage } from "./token-storage";
 
 /**
  * Makes sure an access token is stored before a request that needs a login: a stored token (of
- * any content) is used as it is; else the refresh token is renewed; with neither the login page
- * is requested. Throws `SessionExpiredException` when no token can be had.
+ * any content) is used as it is; else the refresh token is renewed (or the running renewal waited
+ * for); with neither the login page is requested. Throws `SessionExpiredException` when no token can be had.
  */
 export async function ensureAccessToken(): Promise<void> {
   const storage = tokenStorage();

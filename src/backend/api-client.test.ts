@@ -5,8 +5,11 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { vi } from "vitest";
 import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, ServerException, UnexpectedResponseException } from "../core/errors";
+import { AppInfo } from "../core/util/app-info";
+import { nodeOperatingSystem } from "../platform/node/node-package-info";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { LoginNameExistsResponse } from "./answers/login-name-exists-response";
 import { RawMapResponse } from "./answers/raw-map-response";
@@ -85,6 +88,33 @@ describe("request URLs", () => {
     expect(fixture.backend.log.last()?.url).toBe(wire);
   });
 
+  it.each([
+    ["/myDevices/{deviceId}", { deviceId: "." }],
+    ["/myDevices/{deviceId}", { deviceId: ".." }],
+    ["/x/{a}{b}/y", { a: ".", b: "." }],
+  ])("refuses %s with %j: the value would leave its segment; nothing is sent", async (template, params) => {
+    expect(() => ApiClient.buildUrl(template, { ...params })).toThrow(RangeError);
+    await expect(ApiClient.getRaw(template, undefined, { ...params })).rejects.toBeInstanceOf(RangeError);
+    await expect(ApiClient.deleteRaw(template, { ...params })).rejects.toBeInstanceOf(RangeError);
+    expect(fixture.backend.log.entries).toHaveLength(0);
+  });
+
+  it.each([
+    ["/myDevices/{deviceId}", { deviceId: "..." }, undefined, "/api/myDevices/..."],
+    ["/myDevices/{deviceId}", { deviceId: ".hidden" }, undefined, "/api/myDevices/.hidden"],
+    [
+      "/checkLoginName?loginName={loginName}",
+      { loginName: ".." },
+      undefined,
+      "/api/checkLoginName?loginName=..",
+    ],
+    ["/myAnalyseList", undefined, { "..": ".." }, "/api/myAnalyseList?..=..&"],
+  ])("lets %s with %j and query %j through as %s", (template, params, query, expected) => {
+    expect(ApiClient.buildUrl(template, params && { ...params }, query && { ...query })).toBe(
+      fixture.backend.url + expected,
+    );
+  });
+
   it("drops keys ending with '_' from the caller's maps, keeps keys that only begin with it", () => {
     const params: Record<string, unknown> = { id: 3, local_: "x", _kept: "y" };
     const query: Record<string, unknown> = { a: 1, b_: 2 };
@@ -113,7 +143,9 @@ describe("request headers and bodies", () => {
     const headers = fixture.backend.log.last()!.headers;
     expect(headers.authorization).toBeUndefined();
     expect(headers["x-api-version"]).toBe("2.9.4");
-    expect(headers["x-client-version"]).toBe("1.4.2");
+    // The Node platform's letter of the system the tests run on, as the table gives it.
+    expect(headers["x-client-version"]).toBe(AppInfo.platformLetter(nodeOperatingSystem()) + "1.4.2");
+    expect(AppInfo.platformLetter(nodeOperatingSystem("linux"))).toBe("L");
     expect(headers.accept).toBe("application/json");
   });
 
@@ -279,6 +311,35 @@ describe("transport failures", () => {
     const error = await ApiClient.getRaw("/echo").catch((e: unknown) => e);
     expect((error as Error).name).toBe("TimeoutError");
   });
+
+  it.each([
+    ["GET", () => ApiClient.getRaw("/echo")],
+    ["POST", () => ApiClient.postRaw({ a: 1 }, "/echo")],
+    ["PUT", () => ApiClient.putRaw({ a: 1 }, "/echo")],
+    ["DELETE", () => ApiClient.deleteRaw("/echo")],
+  ])(
+    "a %s keeps one time-out timer, stopped once its body has been read, and aborts nothing",
+    async (method, call) => {
+      fixture.backend.faults.answer(method, "/echo", { status: 200, body: { ok: true } });
+      ApiClient.responseTimeout = 4321;
+      const any = vi.spyOn(AbortSignal, "any");
+      const timeout = vi.spyOn(AbortSignal, "timeout");
+      const setTimer = vi.spyOn(globalThis, "setTimeout");
+      const clearTimer = vi.spyOn(globalThis, "clearTimeout");
+      const abort = vi.spyOn(AbortController.prototype, "abort");
+      try {
+        await call();
+        const ours = setTimer.mock.results.filter((_r, i) => setTimer.mock.calls[i][1] === 4321);
+        expect(ours).toHaveLength(1);
+        expect(clearTimer.mock.calls.map(([id]) => id)).toContain(ours[0].value);
+        expect(any).not.toHaveBeenCalled();
+        expect(timeout).not.toHaveBeenCalled();
+        expect(abort).not.toHaveBeenCalled();
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it("a GET or POST before the time-out is set fails", async () => {
     ApiClient.responseTimeout = undefined;

@@ -2,6 +2,7 @@ import { AppConfig } from "../core/config/app-config";
 import { ApiErrorException, SessionExpiredException, UnexpectedResponseException } from "../core/errors";
 import { AppInfo } from "../core/util/app-info";
 import { appLog } from "../core/util/app-log";
+import { personalDataForLog } from "../core/util/log-privacy";
 import { MASK, maskSecrets } from "../core/util/mask-secrets";
 import type { ApiRequest, RequestBody } from "./api-request";
 import type { AnswerType, ApiResponse } from "./api-response";
@@ -12,7 +13,7 @@ import type { JsonObject } from "./json";
 import type { RawResponse } from "./raw-response";
 import type { ResponseFactory } from "./response-factory";
 import { type ResponseHook, silentHook } from "./response-hook";
-import { TokenRenewer } from "./token-renewer";
+import { tokenRenewalService } from "./token-renewal-service";
 import { tokenStorage } from "./token-storage";
 import { type BuiltUrl, composeUrl, type ParamMap } from "./url-builder";
 
@@ -23,6 +24,13 @@ const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 
 /** Makes the same untyped call again (after a token renewal). */
 export type RepeatCall = () => Promise<RawResponse>;
+
+/**
+ * What a "TOKEN_EXPIRED" answer does to a call: "renew" renews and repeats it; "repeated" (the
+ * repeat itself) passes the refusal on, so one call renews at most once; "renewal" (the renewal's
+ * own request) fails with `SessionExpiredException`, as it cannot wait for itself.
+ */
+type ExpiryMode = "renew" | "repeated" | "renewal";
 
 /**
  * The one door to the care service's REST back-end. Process-wide settings, no instances; every
@@ -76,6 +84,25 @@ export class ApiClient {
     return ApiClient.parseTyped(type, raw);
   }
 
+  /**
+   * POST of the token renewal itself: like `post`, but a "TOKEN_EXPIRED" answer is never renewed
+   * (it fails with `SessionExpiredException`), so the renewal never waits for itself.
+   */
+  static async postRenewal<T extends ApiResponse>(
+    type: AnswerType<T>,
+    template: string,
+    request: ApiRequest,
+  ): Promise<T> {
+    const raw = await ApiClient.sendPost(
+      request.toRequestJson(),
+      template,
+      undefined,
+      ApiClient.responseHook,
+      "renewal",
+    );
+    return ApiClient.parseTyped(type, raw);
+  }
+
   static async put<T extends ApiResponse>(
     type: AnswerType<T>,
     template: string,
@@ -105,7 +132,7 @@ export class ApiClient {
     pathParams?: ParamMap,
     hook?: ResponseHook,
   ): Promise<RawResponse> {
-    return ApiClient.sendGet(template, query, pathParams, hook ?? ApiClient.responseHook, true);
+    return ApiClient.sendGet(template, query, pathParams, hook ?? ApiClient.responseHook, "renew");
   }
 
   static postRaw(
@@ -114,7 +141,7 @@ export class ApiClient {
     pathParams?: ParamMap,
     hook?: ResponseHook,
   ): Promise<RawResponse> {
-    return ApiClient.sendPost(body, template, pathParams, hook ?? ApiClient.responseHook, true);
+    return ApiClient.sendPost(body, template, pathParams, hook ?? ApiClient.responseHook, "renew");
   }
 
   static putRaw(
@@ -126,7 +153,7 @@ export class ApiClient {
     bodyRecord?: RequestBody,
   ): Promise<RawResponse> {
     const merged: JsonObject = { ...(body ?? {}), ...(bodyRecord?.toRequestJson() ?? {}) };
-    return ApiClient.sendPut(merged, template, query, pathParams, hook ?? ApiClient.responseHook, true);
+    return ApiClient.sendPut(merged, template, query, pathParams, hook ?? ApiClient.responseHook, "renew");
   }
 
   static deleteRaw(
@@ -135,7 +162,7 @@ export class ApiClient {
     request?: ApiRequest,
     hook?: ResponseHook,
   ): Promise<RawResponse> {
-    return ApiClient.sendDelete(template, pathParams, request, hook ?? ApiClient.responseHook, true);
+    return ApiClient.sendDelete(template, pathParams, request, hook ?? ApiClient.responseHook, "renew");
   }
 
   // ---- building blocks ----
@@ -156,29 +183,47 @@ export class ApiClient {
 
   /**
    * Runs the hook, reads the body, checks the status. A "TOKEN_EXPIRED" refusal renews the token
-   * and makes the call again through `repeat`; a call made without `repeat` (the repeat itself)
-   * is never renewed, so one call renews at most once. The hook then runs again with the result
-   * or with the server's refusal, always with the first request and response.
+   * (or waits for the renewal already running, or finds the token renewed since the request went
+   * out) and makes the call again through `repeat`; a call
+   * made without `repeat` (the repeat itself) is never renewed, so one call renews at most once.
+   * The hook then runs again with the result or with the server's refusal, always with the first
+   * request and response.
    */
-  static async evaluateResponse(
+  static evaluateResponse(
     request: HttpRequest,
     response: Response,
     repeat: RepeatCall | undefined,
     hook: ResponseHook | undefined,
+  ): Promise<RawResponse> {
+    return ApiClient.evaluate(request, response, repeat, hook, repeat ? "renew" : "repeated", () =>
+      response.arrayBuffer(),
+    );
+  }
+
+  private static async evaluate(
+    request: HttpRequest,
+    response: Response,
+    repeat: RepeatCall | undefined,
+    hook: ResponseHook | undefined,
+    expiry: ExpiryMode,
+    readBody: () => Promise<ArrayBuffer>,
   ): Promise<RawResponse> {
     appLog("usercallback 1");
     if (hook) await hook(request, response, undefined, undefined);
     let result: RawResponse;
     try {
       appLog("evaluateresponse");
-      const body = new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+      const body = new TextDecoder("utf-8", { fatal: true }).decode(await readBody());
       try {
         result = ApiClient.checkStatus(body, response.status);
       } catch (error) {
-        if (!(repeat && error instanceof ApiErrorException && error.errorCode === "TOKEN_EXPIRED"))
-          throw error;
+        if (!(error instanceof ApiErrorException && error.errorCode === "TOKEN_EXPIRED")) throw error;
+        if (expiry === "repeated") throw error;
         appLog("----------------------------------------token expired", "008");
-        if (!(await TokenRenewer.renewIfPossible())) {
+        const renewed =
+          expiry === "renew" &&
+          ((await ApiClient.renewedSince(request)) || (await tokenRenewalService().renewIfPossible()));
+        if (!renewed || !repeat) {
           appLog("-------------------------------------- refreshTokenCallback failed", "008");
           throw new SessionExpiredException();
         }
@@ -192,6 +237,16 @@ export class ApiClient {
     appLog("usercallback 2");
     if (hook) await hook(request, response, result, undefined);
     return result;
+  }
+
+  /**
+   * Whether the access token was renewed after the request went out (its answer came late, once
+   * another request's renewal had ended): then the request is only repeated with the new token.
+   */
+  private static async renewedSince(request: HttpRequest): Promise<boolean> {
+    const sent = request.headers.get("Authorization");
+    const stored = await tokenStorage().readAccessToken();
+    return sent !== null && stored !== undefined && sent !== "Bearer " + stored;
   }
 
   static checkStatus(body: string, statusCode: number): RawResponse {
@@ -227,7 +282,7 @@ export class ApiClient {
     template: string,
     pathParams: ParamMap | undefined,
     hook: ResponseHook | undefined,
-    mayRenew: boolean,
+    expiry: ExpiryMode,
   ): Promise<RawResponse> {
     appLog("http post 1");
     const { url, logUrl } = ApiClient.composeUrl(template, pathParams);
@@ -236,7 +291,7 @@ export class ApiClient {
     const bytes = encodeJson(body);
     try {
       const request = client.open("POST", url);
-      appLog("http post 1.2.1 query: " + displayForm(maskSecrets(body)));
+      appLog("http post 1.2.1 query: " + displayForm(maskSecrets(personalDataForLog(body))));
       appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
       const timeout = ApiClient.requireTimeout();
       request.headers.set("content-type", JSON_CONTENT_TYPE);
@@ -245,10 +300,13 @@ export class ApiClient {
       request.body = bytes;
       appLog("http post 1.4");
       const response = await client.send(request, timeout);
-      const repeat = mayRenew
-        ? () => ApiClient.sendPost(body, template, pathParams, silentHook, false)
-        : undefined;
-      const result = await ApiClient.evaluateResponse(request, response, repeat, hook);
+      const repeat =
+        expiry === "renew"
+          ? () => ApiClient.sendPost(body, template, pathParams, silentHook, "repeated")
+          : undefined;
+      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
       ApiClient.closeClient(client);
       appLog("http post 2");
       return result;
@@ -265,7 +323,7 @@ export class ApiClient {
     query: ParamMap | undefined,
     pathParams: ParamMap | undefined,
     hook: ResponseHook | undefined,
-    mayRenew: boolean,
+    expiry: ExpiryMode,
   ): Promise<RawResponse> {
     appLog("http get 1");
     const { url, logUrl } = ApiClient.composeUrl(template, pathParams, query);
@@ -280,10 +338,13 @@ export class ApiClient {
       await ApiClient.addHeaders(request);
       appLog("http get 1.3");
       const response = await client.send(request, timeout);
-      const repeat = mayRenew
-        ? () => ApiClient.sendGet(template, query, pathParams, silentHook, false)
-        : undefined;
-      const result = await ApiClient.evaluateResponse(request, response, repeat, hook);
+      const repeat =
+        expiry === "renew"
+          ? () => ApiClient.sendGet(template, query, pathParams, silentHook, "repeated")
+          : undefined;
+      const result = await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
       appLog("http get 2.1");
       ApiClient.closeClient(client);
       appLog("http get 2.2");
@@ -303,7 +364,7 @@ export class ApiClient {
     query: ParamMap | undefined,
     pathParams: ParamMap | undefined,
     hook: ResponseHook | undefined,
-    mayRenew: boolean,
+    expiry: ExpiryMode,
   ): Promise<RawResponse> {
     const { url } = ApiClient.composeUrl(template, pathParams, query);
     const bytes = encodeJson(body);
@@ -314,10 +375,13 @@ export class ApiClient {
       request.headers.set("content-type", JSON_CONTENT_TYPE);
       request.body = bytes;
       const response = await client.send(request, ApiClient.responseTimeout);
-      const repeat = mayRenew
-        ? () => ApiClient.sendPut(body, template, query, pathParams, silentHook, false)
-        : undefined;
-      return await ApiClient.evaluateResponse(request, response, repeat, hook);
+      const repeat =
+        expiry === "renew"
+          ? () => ApiClient.sendPut(body, template, query, pathParams, silentHook, "repeated")
+          : undefined;
+      return await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
     } finally {
       ApiClient.closeClient(client);
     }
@@ -328,7 +392,7 @@ export class ApiClient {
     pathParams: ParamMap | undefined,
     record: ApiRequest | undefined,
     hook: ResponseHook | undefined,
-    mayRenew: boolean,
+    expiry: ExpiryMode,
   ): Promise<RawResponse> {
     const { url } = ApiClient.composeUrl(template, pathParams, undefined, record);
     const client = ApiClient.newHttpClient();
@@ -336,10 +400,13 @@ export class ApiClient {
       const request = client.open("DELETE", url);
       await ApiClient.addHeaders(request);
       const response = await client.send(request, ApiClient.responseTimeout);
-      const repeat = mayRenew
-        ? () => ApiClient.sendDelete(template, pathParams, record, silentHook, false)
-        : undefined;
-      return await ApiClient.evaluateResponse(request, response, repeat, hook);
+      const repeat =
+        expiry === "renew"
+          ? () => ApiClient.sendDelete(template, pathParams, record, silentHook, "repeated")
+          : undefined;
+      return await ApiClient.evaluate(request, response, repeat, hook, expiry, () =>
+        client.readBody(response),
+      );
     } finally {
       ApiClient.closeClient(client);
     }
@@ -370,10 +437,13 @@ function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
 /** Placeholders that carry the one-time identifiers of account links. */
 const SECRET_PLACEHOLDERS: ReadonlySet<string> = new Set(["guid", "passwordRecoveryGuid"]);
 
-/** Path parameters for a log line: secrets and the identifiers of account links hidden. */
+/**
+ * Path parameters for a log line: secrets and the identifiers of account links hidden, and
+ * outside debug mode the login name.
+ */
 function maskPathParams(params: ParamMap | undefined): ParamMap | undefined {
   if (!params) return params;
   const shown: ParamMap = {};
   for (const [key, value] of Object.entries(params)) shown[key] = SECRET_PLACEHOLDERS.has(key) ? MASK : value;
-  return maskSecrets(shown);
+  return maskSecrets(personalDataForLog(shown));
 }

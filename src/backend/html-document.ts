@@ -3,6 +3,7 @@ import { UnexpectedResponseException } from "../core/errors";
 import { appLogger } from "../core/util/app-log";
 import { textForm } from "../core/util/text-form";
 import { platform } from "../platform/platform";
+import { ApiClient } from "./api-client";
 import { HttpClient } from "./http-client";
 
 /** The one failure of a document download; callers show its message as a text key. */
@@ -85,10 +86,15 @@ function checkedSource(url: string): string {
   return parsed.href;
 }
 
+/** Redirects followed within the document's origin before the download gives up. */
+const MAX_REDIRECTS = 5;
+
 /**
  * Fetches a whole web page (optionally in the user's language) and saves its text in the
  * temporary directory, replacing an earlier file of the same name. Only the back-end's own
- * addresses are fetched. Every failure is logged and ends in `HtmlDownloadError`.
+ * addresses are fetched, redirects are followed only within the origin that was checked, and the
+ * whole download is bounded by the response time-out. Every failure is logged and ends in
+ * `HtmlDownloadError`.
  */
 export async function downloadHtmlDocument(
   url: string,
@@ -99,9 +105,12 @@ export async function downloadHtmlDocument(
   try {
     const name = documentFileName(fileName);
     const source = checkedSource(localizedDocumentUrl(url, language));
-    const response = await client.send(client.open("GET", source));
+    const timeout = ApiClient.responseTimeout;
+    if (timeout === undefined) throw new Error("ApiClient.responseTimeout is not set");
+    const response = await fetchWithinOrigin(client, source, timeout);
     if (response.status !== 200) throw new UnexpectedResponseException({ statusCode: response.status });
     const text = await readBody(response);
+    client.finish();
     const files = platform().files;
     try {
       await files.writeText("temporary", name, text);
@@ -115,6 +124,36 @@ export async function downloadHtmlDocument(
   } finally {
     client.close();
   }
+}
+
+/**
+ * GET of the address, following redirects by hand so that none leaves the address's origin. A
+ * platform that follows them itself is caught by the answer's final address; a redirect whose
+ * target the platform hides (a browser's opaque redirect) is refused.
+ */
+async function fetchWithinOrigin(client: HttpClient, address: string, timeout: number): Promise<Response> {
+  const origin = new URL(address).origin;
+  let target = address;
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await client.send(client.open("GET", target), timeout, "manual");
+    if (response.type === "opaqueredirect") throw new Error("refused redirect from " + target);
+    const location = isRedirect(response.status) ? response.headers.get("location") : null;
+    if (location === null) {
+      if (response.url !== "" && new URL(response.url).origin !== origin) {
+        throw new Error("refused redirect to " + new URL(response.url).origin);
+      }
+      return response;
+    }
+    await response.body?.cancel();
+    const next = new URL(location, target);
+    if (next.origin !== origin) throw new Error("refused redirect to " + next.origin);
+    if (redirects >= MAX_REDIRECTS) throw new Error("too many redirects from " + address);
+    target = next.href;
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
 /** The body as UTF-8 text, its pieces appended in order. */

@@ -11,12 +11,15 @@ export interface HttpRequest {
 }
 
 /**
- * The HTTP client of one request, over the platform's fetch (and its standard certificate
- * checks). Closing it aborts whatever of its exchange is still running.
+ * The HTTP client of one exchange, over the platform's fetch (and its standard certificate
+ * checks). Closing it aborts whatever of its exchange is still running; once the exchange has
+ * ended (its body read) there is nothing left to abort.
  */
 export class HttpClient {
   private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private finished = false;
 
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
   open(method: HttpMethod, url: string): HttpRequest {
@@ -26,25 +29,53 @@ export class HttpClient {
   }
 
   /**
-   * Sends the request and answers once the response head has arrived. With a time-out, the whole
-   * exchange (the response body included) is aborted with a "TimeoutError" after that many ms.
+   * Sends the request and answers once the response head has arrived. With a time-out, one timer
+   * (started by the client's first timed send) aborts the exchange, the response body included,
+   * with a "TimeoutError" after that many ms, unless the body has been read or the client closed
+   * first. `redirect` is fetch's ("follow" unless told).
    */
-  async send(request: HttpRequest, timeoutMs?: number): Promise<Response> {
-    const signal =
-      timeoutMs === undefined
-        ? this.controller.signal
-        : AbortSignal.any([this.controller.signal, AbortSignal.timeout(timeoutMs)]);
+  async send(
+    request: HttpRequest,
+    timeoutMs?: number,
+    redirect: RequestRedirect = "follow",
+  ): Promise<Response> {
+    if (this.closed) throw new Error("HttpClient is closed");
+    if (timeoutMs !== undefined && this.timer === undefined) {
+      this.timer = setTimeout(() => {
+        this.controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, "TimeoutError"));
+      }, timeoutMs);
+    }
     return platform().fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
-      signal,
+      signal: this.controller.signal,
+      redirect,
     });
+  }
+
+  /** The whole body of a response of this client; the exchange has ended once it has been read. */
+  async readBody(response: Response): Promise<ArrayBuffer> {
+    const bytes = await response.arrayBuffer();
+    this.finish();
+    return bytes;
+  }
+
+  /** The exchange has ended (its body has been read): the time-out stops. */
+  finish(): void {
+    this.finished = true;
+    this.stopTimer();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.controller.abort();
+    this.stopTimer();
+    if (!this.finished) this.controller.abort();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

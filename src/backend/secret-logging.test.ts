@@ -1,10 +1,20 @@
+import { ManualClock } from "../../harness/backend/clock";
+import { uploadArea } from "../../harness/backend/routes/uploads";
 import { ApiErrorException } from "../core/errors";
-import { MemoryLogOutput } from "../core/util/app-log";
+import { setMeasurementSliceSource } from "../core/model/measurement/measurement-services";
+import { MemoryLogOutput, setLogDebugMode } from "../core/util/app-log";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { LoginResponse } from "./answers/login-response";
 import { RawMapResponse } from "./answers/raw-map-response";
 import { ApiClient } from "./api-client";
 import { RequestBody } from "./api-request";
+import { checkLoginName, forgotPassword, repeatRegistrationMail } from "./endpoints/account-endpoints";
+import { setMeasurementUploadStore, uploadMeasurement } from "./endpoints/measurement-upload-endpoints";
+import {
+  alcoholMeasurement,
+  MemoryMeasurementStore,
+  testDevice,
+} from "./endpoints/measurement-upload-test-support";
 import { type BackendFixture, startBackendFixture } from "./testing/backend-fixture";
 import { TokenRenewer } from "./token-renewer";
 
@@ -77,4 +87,60 @@ it("the one-time identifier of an account link stays out of the logged URL", asy
   expect(allLogLines().some((line) => line.startsWith("_QX000 - http post 1.1 url: "))).toBe(true);
   expectNowhere(guid);
   expectNowhere(password);
+});
+
+describe("personal data outside debug mode", () => {
+  beforeEach(() => {
+    setLogDebugMode(false);
+  });
+
+  const loginName = () => fixture.backend.demo.loginName;
+
+  it("a login and a login-name check show the login name nowhere; debug mode shows it", async () => {
+    const login = () =>
+      ApiClient.post(
+        LoginResponse,
+        "/login",
+        new RequestBody({ loginName: loginName(), password, language: "hu" }),
+      );
+    await login();
+    await checkLoginName(loginName());
+    await repeatRegistrationMail(loginName()).catch(() => undefined);
+    await forgotPassword(loginName(), "hu").catch(() => undefined);
+    expect(allLogLines().some((line) => line.includes("http post 1.2.1 query: {loginName: ***"))).toBe(true);
+    expect(allLogLines().some((line) => line.includes("checkLoginName?loginName=***"))).toBe(true);
+    expectNowhere(loginName());
+
+    setLogDebugMode(true);
+    await login();
+    expect(allLogLines().some((line) => line.includes(loginName()))).toBe(true);
+  });
+
+  it("an upload logs each slice's length instead of its data; debug mode logs the data", async () => {
+    // The back-end takes measurements of the last days only: its clock stands beside the records'.
+    await fixture.stop();
+    fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
+    setLogDebugMode(false);
+    await fixture.storeLogin();
+    const store = new MemoryMeasurementStore().register();
+    setMeasurementUploadStore(store);
+    uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
+    try {
+      await uploadMeasurement(alcoholMeasurement(["0.1234", "0.5678"], { store }));
+      setLogDebugMode(true);
+      await uploadMeasurement(alcoholMeasurement(["0.9876"], { id: 2, store }));
+    } finally {
+      setMeasurementUploadStore(undefined);
+      setMeasurementSliceSource(undefined);
+    }
+    const sliceLines = fixture.platform.console.lines.filter((l) =>
+      l.startsWith("_QX088 - _sendDataMultiSliced2"),
+    );
+    expect(sliceLines).toHaveLength(3);
+    expect(sliceLines[0]).toMatch(/ data: \(\d+ characters\)$/);
+    expect(fixture.backend.log.find("POST", "/addToDataSerial")[0].bodyText).toContain("0.1234");
+    expectNowhere("0.1234");
+    expectNowhere("0.5678");
+    expect(sliceLines[2]).toContain("0.9876");
+  });
 });

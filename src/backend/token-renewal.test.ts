@@ -1,3 +1,4 @@
+import { ManualClock } from "../../harness/backend/clock";
 import { ApiErrorException, SessionExpiredException } from "../core/errors";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { ApiClient } from "./api-client";
@@ -86,17 +87,80 @@ describe("a TOKEN_EXPIRED answer", () => {
     expect(TokenRenewer.renewing).toBe(false);
   });
 
-  it("two requests that expire together: one renewal, the first is repeated, the other fails", async () => {
+  it.each([2, 3])(
+    "%i requests whose token expires together: one renewal, every request repeated with the new token",
+    async (count) => {
+      const clock = new ManualClock();
+      await fixture.stop();
+      fixture = await startBackendFixture({ routes: [whoAmI], clock });
+      const old = await fixture.storeLogin();
+      clock.advance(fixture.backend.tokens.lifetimes.accessMs);
+      fixture.backend.faults.delay("POST", "/renewToken", 200);
+
+      const answers = await Promise.all(Array.from({ length: count }, () => ApiClient.getRaw("/whoami")));
+
+      expect(answers.map((a) => a.json)).toEqual(Array(count).fill({ userId: old.userId }));
+      expect(renewals()).toHaveLength(1);
+      const renewed = `Bearer ${await StoredUserInfo.readAccessToken()}`;
+      const sent = whoAmIRequests().map((r) => r.headers.authorization);
+      expect(sent).toEqual([
+        ...Array(count).fill(`Bearer ${old.accessToken}`),
+        ...Array(count).fill(renewed),
+      ]);
+      expect(fixture.loginPageRequests).toBe(0);
+      expect(TokenRenewer.renewing).toBe(false);
+    },
+  );
+
+  it("a TOKEN_EXPIRED answer that comes after another request's renewal is only repeated with the new token", async () => {
+    const slow = { ...whoAmI, path: "/whoami-slow" };
+    await fixture.stop();
+    fixture = await startBackendFixture({ routes: [whoAmI, slow] });
+    const old = await fixture.storeLogin();
+    fixture.backend.tokens.expireAccessTokens();
+    // The slow request was refused before the renewal, but its answer arrives after it.
+    fixture.backend.faults.delay("GET", "/whoami-slow", 300);
+    fixture.backend.faults.answer("GET", "/whoami-slow", {
+      status: 401,
+      body: { error: { code: "TOKEN_EXPIRED", message: "access token expired" } },
+    });
+    const [late, first] = await Promise.all([ApiClient.getRaw("/whoami-slow"), ApiClient.getRaw("/whoami")]);
+    expect([late.json, first.json]).toEqual([{ userId: old.userId }, { userId: old.userId }]);
+    expect(renewals()).toHaveLength(1);
+    const renewed = `Bearer ${await StoredUserInfo.readAccessToken()}`;
+    expect(fixture.backend.log.find("GET", "/whoami-slow").map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${old.accessToken}`,
+      renewed,
+    ]);
+  });
+
+  it("requests waiting for a renewal that fails fail with SessionExpiredException; the login page is asked once", async () => {
+    await fixture.storeLogin();
+    await StoredUserInfo.setRefreshToken("spent-or-unknown");
+    fixture.backend.tokens.expireAccessTokens();
+    fixture.backend.faults.delay("POST", "/renewToken", 200);
+    const results = await Promise.allSettled([ApiClient.getRaw("/whoami"), ApiClient.getRaw("/whoami")]);
+    const reasons = results.map((r) => (r.status === "rejected" ? r.reason : r.value));
+    // The request that started the renewal gets its refusal; the one that waited, an expired session.
+    expect((reasons[0] as ApiErrorException).errorCode).toBe("TOKEN_ERROR");
+    expect(reasons[1]).toBeInstanceOf(SessionExpiredException);
+    expect(renewals()).toHaveLength(1);
+    expect(whoAmIRequests()).toHaveLength(2);
+    expect(fixture.loginPageRequests).toBe(1);
+    expect(TokenRenewer.renewing).toBe(false);
+  });
+
+  it("a renewal request answered TOKEN_EXPIRED ends as a failed renewal instead of waiting for itself", async () => {
     await fixture.storeLogin();
     fixture.backend.tokens.expireAccessTokens();
-    fixture.backend.faults.delay("POST", "/renewToken", 300);
-    const results = await Promise.allSettled([ApiClient.getRaw("/whoami"), ApiClient.getRaw("/whoami")]);
+    fixture.backend.faults.answer("POST", "/renewToken", {
+      status: 401,
+      body: { error: { code: "TOKEN_EXPIRED", message: "expired" } },
+    });
+    await expect(ApiClient.getRaw("/whoami")).rejects.toBeInstanceOf(SessionExpiredException);
     expect(renewals()).toHaveLength(1);
-    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
-    const failed = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
-    expect(failed.reason).toBeInstanceOf(SessionExpiredException);
-    expect(whoAmIRequests()).toHaveLength(3);
-    expect(fixture.loginPageRequests).toBe(0);
+    expect(fixture.loginPageRequests).toBe(1);
+    expect(TokenRenewer.renewing).toBe(false);
   });
 
   it("a refused renewal clears the flag, requests the login page first and passes the refusal on", async () => {
@@ -158,22 +222,26 @@ describe("ensureAccessToken", () => {
     expect(fixture.backend.log.entries).toHaveLength(0);
   });
 
-  it.each([
-    ["refused by the server", "unknown-refresh", 1],
-    ["refused because a renewal is running", undefined, 0],
-  ])("turns a renewal %s into SessionExpiredException", async (_name, refreshToken, loginPages) => {
+  it("turns a renewal refused by the server into SessionExpiredException", async () => {
     await fixture.storeLogin();
     await StoredUserInfo.setAccessToken(undefined);
-    let running: Promise<unknown> = Promise.resolve();
-    if (refreshToken) await StoredUserInfo.setRefreshToken(refreshToken);
-    else {
-      fixture.backend.faults.delay("POST", "/renewToken", 200);
-      running = TokenRenewer.renew((await StoredUserInfo.readRefreshToken())!);
-    }
+    await StoredUserInfo.setRefreshToken("unknown-refresh");
     await expect(BackendApi.ensureAccessToken()).rejects.toBeInstanceOf(SessionExpiredException);
-    expect(fixture.loginPageRequests).toBe(loginPages);
-    await running;
+    expect(fixture.loginPageRequests).toBe(1);
     expect(renewals()).toHaveLength(1);
+    expect(TokenRenewer.renewing).toBe(false);
+  });
+
+  it("waits for a renewal already running and finishes with its token", async () => {
+    await fixture.storeLogin();
+    await StoredUserInfo.setAccessToken(undefined);
+    fixture.backend.faults.delay("POST", "/renewToken", 200);
+    const running = TokenRenewer.renew((await StoredUserInfo.readRefreshToken())!);
+    await BackendApi.ensureAccessToken();
+    expect((await running).refreshToken).toBe(await StoredUserInfo.readRefreshToken());
+    expect(await StoredUserInfo.readAccessToken()).toBeDefined();
+    expect(renewals()).toHaveLength(1);
+    expect(fixture.loginPageRequests).toBe(0);
     expect(TokenRenewer.renewing).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { SessionExpiredException } from "../core/errors";
 import { appLogger } from "../core/util/app-log";
 import { requestLoginPage } from "./login-page-request";
 import { RenewTokenRequest } from "./renew-token-request";
@@ -10,37 +11,28 @@ export class RenewResult {
 }
 
 /**
- * Renews the access token from the refresh token, one renewal at a time: a caller that comes
- * while one runs gets an empty result at once instead of waiting.
+ * Renews the access token from the refresh token, one renewal request at a time. A caller that
+ * comes while one runs waits for it and shares its result, so requests whose token expired
+ * together are all repeated with the new token; only a failed renewal fails them.
  */
 export class TokenRenewer {
-  private static renewingNow = false;
+  private static running: Promise<RenewResult> | undefined;
 
+  /** True while a renewal request is in flight. */
   static get renewing(): boolean {
-    return TokenRenewer.renewingNow;
+    return TokenRenewer.running !== undefined;
   }
 
-  static async renew(refreshToken: string): Promise<RenewResult> {
-    if (TokenRenewer.renewingNow) return new RenewResult();
-    TokenRenewer.renewingNow = true;
-    let answer: Awaited<ReturnType<typeof renewToken>>;
-    try {
-      answer = await renewToken(new RenewTokenRequest(refreshToken));
-    } catch (error) {
-      TokenRenewer.renewingNow = false;
-      await requestLoginPage().catch((failure: unknown) =>
-        appLogger.e("login page request after a failed renewal: " + String(failure)),
-      );
-      throw error;
-    }
-    try {
-      const storage = tokenStorage();
-      await storage.setAccessToken(answer.accessToken);
-      await storage.setRefreshToken(answer.refreshToken);
-    } finally {
-      TokenRenewer.renewingNow = false;
-    }
-    return new RenewResult(answer.refreshToken);
+  /**
+   * Renews with the refresh token; a caller that finds a renewal running waits for it instead
+   * and fails with `SessionExpiredException` when it fails (the login page has been requested).
+   */
+  static renew(refreshToken: string): Promise<RenewResult> {
+    const running = TokenRenewer.running;
+    if (running) return running.catch(() => Promise.reject(new SessionExpiredException()));
+    const renewal = TokenRenewer.send(refreshToken);
+    TokenRenewer.running = renewal;
+    return renewal;
   }
 
   /** True when a new token was obtained and stored; false without a refresh token or when refused. */
@@ -51,8 +43,29 @@ export class TokenRenewer {
     return result.refreshToken !== undefined;
   }
 
-  /** Clears the flag (tests). */
+  /** Forgets a running renewal (tests). */
   static reset(): void {
-    TokenRenewer.renewingNow = false;
+    TokenRenewer.running = undefined;
+  }
+
+  private static async send(refreshToken: string): Promise<RenewResult> {
+    let answer: Awaited<ReturnType<typeof renewToken>>;
+    try {
+      answer = await renewToken(new RenewTokenRequest(refreshToken));
+    } catch (error) {
+      TokenRenewer.running = undefined;
+      await requestLoginPage().catch((failure: unknown) =>
+        appLogger.e("login page request after a failed renewal: " + String(failure)),
+      );
+      throw error;
+    }
+    try {
+      const storage = tokenStorage();
+      await storage.setAccessToken(answer.accessToken);
+      await storage.setRefreshToken(answer.refreshToken);
+    } finally {
+      TokenRenewer.running = undefined;
+    }
+    return new RenewResult(answer.refreshToken);
   }
 }

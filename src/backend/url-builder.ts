@@ -1,3 +1,4 @@
+import { hidesLoginName } from "../core/util/log-privacy";
 import { isSecretKey, MASK } from "../core/util/mask-secrets";
 import type { ApiRequest } from "./api-request";
 import { urlValueText } from "./display-form";
@@ -8,14 +9,18 @@ export type ParamMap = Record<string, unknown>;
 export interface BuiltUrl {
   /** The URL the request goes to. */
   url: string;
-  /** The same URL for log lines: the values of secret keys are replaced by `MASK`. */
+  /**
+   * The same URL for log lines: the values of secret keys, and outside debug mode of login-name
+   * keys, are replaced by `MASK`.
+   */
   logUrl: string;
 }
 
 /**
  * Joins base URL, "/api" and the path template, fills "{key}" placeholders from the path
  * parameters (and the request record's object), and appends the query map as "?k=v&...&".
- * Entries whose key ends with "_" are removed from the caller's maps and not used.
+ * Entries whose key ends with "_" are removed from the caller's maps and not used. A path value of
+ * "." or ".." is refused: the URL parser would collapse it and the request would leave its segment.
  */
 export function composeUrl(
   baseUrl: string,
@@ -36,8 +41,10 @@ export function composeUrl(
     if (!url.includes(placeholder)) continue;
     const encoded = encodeUriComponent(urlValueText(value));
     url = url.split(placeholder).join(encoded);
-    logUrl = logUrl.split(placeholder).join(isSecretKey(key) ? MASK : encoded);
+    logUrl = logUrl.split(placeholder).join(hiddenInLog(key) ? MASK : encoded);
   }
+
+  refuseDotSegments(url.slice(baseUrl.length));
 
   if (query) {
     let tail = "?";
@@ -46,7 +53,7 @@ export function composeUrl(
       const encodedKey = encodeUriComponent(key);
       const encodedValue = encodeUriComponent(urlValueText(value));
       tail += `${encodedKey}=${encodedValue}&`;
-      logTail += `${encodedKey}=${isSecretKey(key) ? MASK : encodedValue}&`;
+      logTail += `${encodedKey}=${hiddenInLog(key) ? MASK : encodedValue}&`;
     }
     url += tail;
     logUrl += logTail;
@@ -59,4 +66,17 @@ function dropPrivateKeys(map: ParamMap | undefined): void {
   for (const key of Object.keys(map)) {
     if (key.endsWith("_")) delete map[key];
   }
+}
+
+/** Fails when a segment of the path (before any "?") is "." or "..", which the URL parser collapses. */
+function refuseDotSegments(pathAndQuery: string): void {
+  const queryStart = pathAndQuery.indexOf("?");
+  const path = queryStart < 0 ? pathAndQuery : pathAndQuery.slice(0, queryStart);
+  if (path.split("/").some((segment) => segment === "." || segment === "..")) {
+    throw new RangeError(`a path value may not be "." or "..": ${path}`);
+  }
+}
+
+function hiddenInLog(key: string): boolean {
+  return isSecretKey(key) || hidesLoginName(key);
 }

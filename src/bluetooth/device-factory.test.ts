@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceMetaData, RaspiInformation } from "../core/model/device/device-meta-data";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
-import { setSessionState } from "../core/util/session-state";
 import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import type { BleScanResult } from "../platform/ble-scan-result";
+import { installServices, unregisterServices } from "../shell/register-services";
 import { DeviceFactory } from "./device-factory";
 import { DeviceKindRegistry } from "./device-kind-registry";
 import { DeviceStatusEnum } from "./device-status";
@@ -21,11 +21,11 @@ import {
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setSessionState(testSession(42));
+  installServices({ sessionState: testSession(42) });
 });
 
 afterEach(() => {
-  setSessionState(undefined);
+  unregisterServices();
   AppLogger.resetForTests();
 });
 
@@ -155,7 +155,7 @@ describe("DeviceFactory.fromScanResult", () => {
   });
 
   it("yields none when nobody is logged in", () => {
-    setSessionState(testSession(undefined));
+    installServices({ sessionState: testSession(undefined) });
     expect(
       DeviceFactory.fromScanResult(scan({ name: "BLEsmart_00000116", services: [bloodPressureService] })),
     ).toBe(undefined);

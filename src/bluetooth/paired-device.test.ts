@@ -9,26 +9,24 @@ import { DeviceRegistrationRecord } from "../core/model/device/device-registrati
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
 import { DateTime } from "../core/util/date-time";
-import { setSessionState } from "../core/util/session-state";
 import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
+import { installServices, unregisterServices } from "../shell/register-services";
 import { DeviceFactory } from "./device-factory";
 import { DeviceKindRegistry } from "./device-kind-registry";
 import { DeviceStatusEnum } from "./device-status";
-import { setMeasurementRunner } from "./measurement-runner";
 import type { PairedDevice } from "./paired-device";
 import { PhoneHealthDataDevice } from "./phone-health-data-device";
 
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setSessionState(testSession(42));
+  installServices({ sessionState: testSession(42) });
   AppInfo.phoneDeviceId = "phone-A";
 });
 
 afterEach(() => {
-  setSessionState(undefined);
-  setMeasurementRunner(undefined);
+  unregisterServices();
   AppInfo.phoneDeviceId = undefined;
   AppLogger.resetForTests();
   vi.useRealTimers();
@@ -180,7 +178,7 @@ describe("self-synchronisation timer", () => {
 
   it("is never armed by construction, and only the phone-health kind arms it", () => {
     const run = vi.fn(async () => {});
-    setMeasurementRunner({ run });
+    installServices({ measurementRunner: { run } });
     const d = phoneHealth();
     expect(d.isSyncTimerArmed).toBe(false);
     expect(device("BT_ROCHE_GLUCOSE").armSyncTimer()).toBe(false);
@@ -190,7 +188,7 @@ describe("self-synchronisation timer", () => {
 
   it("runs every 3 s plus the run's duration, without a peripheral", async () => {
     const run = vi.fn((_device: PairedDevice) => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
-    setMeasurementRunner({ run });
+    installServices({ measurementRunner: { run } });
     const d = phoneHealth();
     expect(d.armSyncTimer()).toBe(true);
     expect(d.armSyncTimer()).toBe(false);
@@ -208,7 +206,7 @@ describe("self-synchronisation timer", () => {
 
   it("a removed (unregistered) device keeps its timer without measuring", async () => {
     const run = vi.fn(async () => {});
-    setMeasurementRunner({ run });
+    installServices({ measurementRunner: { run } });
     const d = phoneHealth(true);
     d.setStatusUnregistered();
     d.armSyncTimer();
@@ -223,7 +221,7 @@ describe("self-synchronisation timer", () => {
     const run = vi.fn(async () => {
       throw new Error("no person measured");
     });
-    setMeasurementRunner({ run });
+    installServices({ measurementRunner: { run } });
     const d = phoneHealth(false);
     d.armSyncTimer();
     await vi.advanceTimersByTimeAsync(6000);
@@ -241,7 +239,7 @@ describe("self-synchronisation timer", () => {
 
   it("a cancelled timer never fires, and a run under way when it is cancelled does not re-arm it", async () => {
     const run = vi.fn((_device: PairedDevice) => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
-    setMeasurementRunner({ run });
+    installServices({ measurementRunner: { run } });
     const idle = phoneHealth();
     idle.armSyncTimer();
     idle.cancelSyncTimer();

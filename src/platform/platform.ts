@@ -9,7 +9,11 @@ export interface AssetReader {
   readText(path: string): Promise<string>;
 }
 
-export type OperatingSystem = "android" | "ios" | "web" | "node";
+/**
+ * The operating system the application runs on, by its usual short name; "unknown" where the
+ * platform cannot tell (a browser that does not say).
+ */
+export type OperatingSystem = "android" | "ios" | "linux" | "macos" | "windows" | "fuchsia" | "unknown";
 
 export interface PackageInfo {
   version: string;

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../backend/api-client";
+import { requestLoginPage } from "../backend/login-page-request";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
-import { setTokenStorage } from "../backend/token-storage";
+import { tokenStorage } from "../backend/token-storage";
 import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
 import { OrderListModel } from "../care/orders/order-list-model";
+import { ApiErrorException, StateError } from "../core/errors";
 import { MemoryStatus } from "../core/model/measurement/measurement-status";
-import { setLocalUserInfoService, setProfileUpdateService } from "../core/model/profile/profile-services";
+import { requireLocalUserInfoService } from "../core/model/profile/profile-services";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { setDeviceMacLookup } from "../core/util/json-converters";
-import { setSessionState } from "../core/util/session-state";
+import { sessionState } from "../core/util/session-state";
 import { testSession } from "../core/util/session-state-test-support";
 import { LocalDatabase } from "../storage/database/local-database";
 import { DeviceRepository } from "../storage/device-repository";
@@ -15,7 +18,7 @@ import { LOCAL_USER_INFOS_STORE, LocalUserInfoRepository } from "../storage/loca
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { SyncService } from "../sync/sync-service";
-import { registerServices } from "./register-services";
+import { installServices, registerServices, unregisterServices } from "./register-services";
 
 let fixture: BackendFixture;
 let user: UserProfile;
@@ -33,7 +36,7 @@ function resetServices(): void {
 beforeEach(async () => {
   fixture = await startBackendFixture();
   // Only the start wiring may connect the pieces below.
-  setTokenStorage(undefined);
+  unregisterServices();
   resetServices();
   registerServices();
   const userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
@@ -41,15 +44,12 @@ beforeEach(async () => {
   await StoredUserInfo.setAccessToken(pair.accessToken);
   await StoredUserInfo.setRefreshToken(pair.refreshToken);
   user = new UserProfile({ userId, firstName: "Demo", lastName: "Felhasználó" });
-  setSessionState(testSession(undefined, { currentUser: user }));
+  installServices({ sessionState: testSession(undefined, { currentUser: user }) });
   SyncService.orderList = new OrderListModel();
 });
 
 afterEach(async () => {
   resetServices();
-  setSessionState(undefined);
-  setLocalUserInfoService(undefined);
-  setProfileUpdateService(undefined);
   setDeviceMacLookup(undefined);
   await fixture.stop();
 });
@@ -89,5 +89,35 @@ describe("the start wiring", () => {
       "PUT /profile",
       "PUT /profile",
     ]);
+  });
+});
+
+describe("the wiring's overrides", () => {
+  it("a fake replaces its entry only; taking the wiring out leaves every entry empty", async () => {
+    const asked: string[] = [];
+    registerServices({
+      tokenStorage: {
+        readAccessToken: async () => "fake-access",
+        readRefreshToken: async () => undefined,
+        setAccessToken: async () => undefined,
+        setRefreshToken: async () => undefined,
+      },
+      loginPageRequester: {
+        async requestLoginPage() {
+          asked.push("login page");
+        },
+      },
+    });
+    await expect(ApiClient.getRaw("/myDevices")).rejects.toBeInstanceOf(ApiErrorException);
+    expect(fixture.backend.log.last()?.headers.authorization).toBe("Bearer fake-access");
+    // The application's own entries are still there beside the fakes.
+    expect(requireLocalUserInfoService()).toBe(LocalUserInfoRepository.instance);
+
+    unregisterServices();
+    expect(() => tokenStorage()).toThrow("no token storage registered");
+    expect(() => requireLocalUserInfoService()).toThrow(StateError);
+    expect(sessionState().currentUser).toBeUndefined();
+    await expect(requestLoginPage()).rejects.toThrow("no login page requester registered");
+    expect(asked).toEqual([]);
   });
 });

@@ -1,24 +1,111 @@
 import { BackendApi } from "../backend/backend-api";
-import { setTokenStorage } from "../backend/token-storage";
-import { setLocalUserInfoService, setProfileUpdateService } from "../core/model/profile/profile-services";
+import { type LoginPageRequester, setLoginPageRequester } from "../backend/login-page-request";
+import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
+import { TokenRenewer } from "../backend/token-renewer";
+import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
+import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
+import { type AppFrame, setAppFrame } from "../core/config/app-frame";
+import {
+  type MeasurementDetailFetcher,
+  type MeasurementSliceSource,
+  setMeasurementDetailFetcher,
+  setMeasurementSliceSource,
+} from "../core/model/measurement/measurement-services";
+import {
+  type LocalUserInfoService,
+  type ProfileUpdateService,
+  setLocalUserInfoService,
+  setProfileUpdateService,
+} from "../core/model/profile/profile-services";
+import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
-import { installMeasurementDetailLoader } from "../storage/measurement-detail-loader";
+import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 
+/** The services that lower layers call through interfaces of their own, by name. */
+export interface Services {
+  /** The stored tokens of the HTTP layer and the token renewal. */
+  tokenStorage: TokenStorage;
+  /** The renewal the HTTP layer runs on "TOKEN_EXPIRED". */
+  tokenRenewal: TokenRenewalService;
+  /** How the back-end client sends the user to the login page (the session's state machine). */
+  loginPageRequester: LoginPageRequester;
+  /** The per-user local info behind the user profile. */
+  localUserInfo: LocalUserInfoService;
+  /** The profile update behind the user profile's metadata upgrades. */
+  profileUpdate: ProfileUpdateService;
+  /** The store read behind a measurement's slices. */
+  measurementSliceSource: MeasurementSliceSource;
+  /** The detail download behind `Measurement.fetchData`. */
+  measurementDetailFetcher: MeasurementDetailFetcher;
+  /** The session's login state (the session). */
+  sessionState: SessionState;
+  /** The measurement run of a paired device (the background measuring). */
+  measurementRunner: MeasurementRunner;
+  /** The application frame that a language change rebuilds (the state machine). */
+  appFrame: AppFrame;
+}
+
+interface Wire<T> {
+  /** Puts the implementation in (undefined takes it out). */
+  install(value: T | undefined): void;
+  /** The application's own implementation; absent where the session provides it when it starts. */
+  standard?: () => T;
+}
+
+type Wiring = { [K in keyof Services]: Wire<Services[K]> };
+
+/** Every upward interface with where it is installed and what the application puts there. */
+const wiring: Wiring = {
+  tokenStorage: { install: setTokenStorage, standard: () => StoredUserInfo },
+  tokenRenewal: { install: setTokenRenewalService, standard: () => TokenRenewer },
+  loginPageRequester: { install: setLoginPageRequester },
+  localUserInfo: { install: setLocalUserInfoService, standard: () => LocalUserInfoRepository.instance },
+  profileUpdate: {
+    install: setProfileUpdateService,
+    standard: () => ({ updateProfile: (profile) => BackendApi.updateProfile(profile) }),
+  },
+  measurementSliceSource: {
+    install: setMeasurementSliceSource,
+    standard: () => MeasurementRepository.instance,
+  },
+  measurementDetailFetcher: {
+    install: setMeasurementDetailFetcher,
+    standard: () => detailLoaderFetcher(MeasurementRepository.instance),
+  },
+  sessionState: { install: setSessionState },
+  measurementRunner: { install: setMeasurementRunner },
+  appFrame: { install: setAppFrame },
+};
+
+const names = Object.keys(wiring) as (keyof Services)[];
+
+function installOne<K extends keyof Services>(name: K, value: Services[K] | undefined): void {
+  (wiring[name] as Wire<Services[K]>).install(value);
+}
+
 /**
  * Connects, once at start, the services that lower layers reach through registered interfaces:
- * the device kinds (record readers, advertisement rules, device look-up by MAC), the stored tokens
- * of the HTTP layer, the per-user local info and the profile update behind the user profile, and
- * the store read and detail download behind a measurement's slices. The session registers its own
- * state and the login-page request when it starts.
+ * the device kinds (record readers, advertisement rules, device look-up by MAC), then every entry
+ * of `Services`: the application's own implementation, or the one `overrides` gives (tests hand
+ * their fakes in here). An entry the session provides stays empty until the session installs it
+ * with `installServices`, unless `overrides` gives it.
  */
-export function registerServices(): void {
+export function registerServices(overrides: Partial<Services> = {}): void {
   registerDeviceKinds();
-  setTokenStorage(StoredUserInfo);
-  setLocalUserInfoService(LocalUserInfoRepository.instance);
-  setProfileUpdateService({ updateProfile: (profile) => BackendApi.updateProfile(profile) });
-  // The repository registers itself as the store behind `Measurement.loadSlices` when created.
-  installMeasurementDetailLoader(MeasurementRepository.instance);
+  for (const name of names) {
+    installOne(name, name in overrides ? overrides[name] : wiring[name].standard?.());
+  }
+}
+
+/** Installs the given entries only (the session's, when it starts); the others stay as they are. */
+export function installServices(services: Partial<Services>): void {
+  for (const name of names) if (name in services) installOne(name, services[name]);
+}
+
+/** Takes every entry out again (tests). */
+export function unregisterServices(): void {
+  for (const name of names) installOne(name, undefined);
 }

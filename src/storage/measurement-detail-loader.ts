@@ -2,7 +2,10 @@ import { BackendApi } from "../backend/backend-api";
 import { isJsonObject, type JsonObject } from "../backend/json";
 import { FormatError } from "../core/errors/format-error";
 import type { Measurement } from "../core/model/measurement/measurement";
-import { setMeasurementDetailFetcher } from "../core/model/measurement/measurement-services";
+import {
+  type MeasurementDetailFetcher,
+  setMeasurementDetailFetcher,
+} from "../core/model/measurement/measurement-services";
 import { appLogger } from "../core/util/app-log";
 import { textForm } from "../core/util/text-form";
 
@@ -62,9 +65,12 @@ export class MeasurementDetailLoader {
   }
 }
 
+/** The fetcher behind `Measurement.fetchData`: a new loader over the store for each download. */
+export function detailLoaderFetcher(store: DetailedMeasurementStore): MeasurementDetailFetcher {
+  return { fetch: (measurement) => new MeasurementDetailLoader(store).fetch(measurement) };
+}
+
 /** Makes `Measurement.fetchData` download through a new loader each time. */
 export function installMeasurementDetailLoader(store: DetailedMeasurementStore): void {
-  setMeasurementDetailFetcher({
-    fetch: (measurement) => new MeasurementDetailLoader(store).fetch(measurement),
-  });
+  setMeasurementDetailFetcher(detailLoaderFetcher(store));
 }

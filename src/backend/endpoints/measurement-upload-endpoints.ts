@@ -14,6 +14,7 @@ import {
 import type { Measurement } from "../../core/model/measurement/measurement";
 import type { MeasurementSlice } from "../../core/model/measurement/measurement-slice";
 import { appLog } from "../../core/util/app-log";
+import { sliceDataForLog } from "../../core/util/log-privacy";
 import { currentTeamRole } from "../../core/util/session-state";
 import { ensureAccessToken } from "../access-token";
 import {
@@ -124,7 +125,13 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   for (const index of unsent) {
     const slice = slices[index];
     const data = slice.dataJson();
-    appLog("_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data), TAG);
+    appLog(
+      "_sendDataMultiSliced2, last: " +
+        String(slice.isLastSlice) +
+        " data: " +
+        sliceDataForLog(data, displayForm),
+      TAG,
+    );
     try {
       await ApiClient.post(
         HttpMeasurementAddToDataSerialResponse,

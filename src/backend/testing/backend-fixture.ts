@@ -3,13 +3,12 @@ import { AppConfig } from "../../core/config/app-config";
 import { AppLogger, setLogDebugMode } from "../../core/util/app-log";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
 import { setPlatform } from "../../platform/platform";
+import { registerServices, type Services, unregisterServices } from "../../shell/register-services";
 import { PreferenceStore } from "../../storage/preference-store";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { ApiClient } from "../api-client";
-import { setLoginPageRequester } from "../login-page-request";
 import { ResponseFactory } from "../response-factory";
 import { TokenRenewer } from "../token-renewer";
-import { setTokenStorage } from "../token-storage";
 
 export interface BackendFixture {
   backend: RunningBackend;
@@ -29,11 +28,16 @@ export interface BackendFixture {
 
 /**
  * A local back-end on loopback and a client pointed at it: a Node platform, the configuration
- * loaded without an asset, the stored login values as token storage, the standard response
- * factory, a 5 s time-out and a recording login-page request. Debug logging is on.
+ * loaded without an asset, the application's start wiring (with a recording login-page request
+ * and any fakes of `services`), the standard response factory and a 5 s time-out. Debug logging
+ * is on.
  */
 export async function startBackendFixture(
-  options: BackendOptions & { platformOptions?: Parameters<typeof createNodePlatform>[0] } = {},
+  options: BackendOptions & {
+    platformOptions?: Parameters<typeof createNodePlatform>[0];
+    /** Fakes for the start wiring's services; the rest is the application's own. */
+    services?: Partial<Services>;
+  } = {},
 ): Promise<BackendFixture> {
   const backend = await startBackend(options);
   const nodePlatform = createNodePlatform({ packageInfo: { version: "1.4.2" }, ...options.platformOptions });
@@ -51,7 +55,6 @@ export async function startBackendFixture(
   PreferenceStore.reset();
   await PreferenceStore.init();
   StoredUserInfo.resetForTests();
-  setTokenStorage(StoredUserInfo);
   TokenRenewer.reset();
   ApiClient.reset();
   ApiClient.responseFactory = ResponseFactory.instance;
@@ -69,18 +72,20 @@ export async function startBackendFixture(
       return { userId: user.userId, accessToken: pair.accessToken, refreshToken: pair.refreshToken };
     },
     async stop() {
-      setLoginPageRequester(undefined);
-      setTokenStorage(undefined);
+      unregisterServices();
       ApiClient.reset();
       AppLogger.resetForTests();
       await backend.stop();
       nodePlatform.dispose();
     },
   };
-  setLoginPageRequester({
-    async requestLoginPage() {
-      fixture.loginPageRequests += 1;
+  registerServices({
+    loginPageRequester: {
+      async requestLoginPage() {
+        fixture.loginPageRequests += 1;
+      },
     },
+    ...options.services,
   });
   return fixture;
 }

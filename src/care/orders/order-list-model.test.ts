@@ -8,9 +8,10 @@ import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { AppInfo } from "../../core/util/app-info";
 import { MemoryLogOutput } from "../../core/util/app-log";
-import { sessionState, setSessionState } from "../../core/util/session-state";
+import { sessionState } from "../../core/util/session-state";
 import { testSession } from "../../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../../devices/register-device-kinds";
+import { installServices, unregisterServices } from "../../shell/register-services";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { DeviceRepository } from "../../storage/device-repository";
 import { SyncService } from "../../sync/sync-service";
@@ -36,7 +37,7 @@ beforeEach(async () => {
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setSessionState(testSession(userId));
+  installServices({ sessionState: testSession(userId) });
   AppInfo.phoneDeviceId = "phone-A";
   SyncService.resetInstance();
   model = new OrderListModel();
@@ -50,7 +51,7 @@ afterEach(async () => {
   SyncService.resetInstance();
   SyncService.clearOrderList();
   DeviceRepository.resetInstance();
-  setSessionState(undefined);
+  unregisterServices();
   AppInfo.phoneDeviceId = undefined;
   await (await LocalDatabase.instance.database()).close();
   LocalDatabase.resetInstance();
@@ -162,7 +163,7 @@ describe("stages", () => {
 describe("unsubscribing", () => {
   it("cancels the device's user-fee order, reloads the orders and runs one synchronisation", async () => {
     const team = new TeamMembership("T-1", "Team one", TeamRole.member);
-    setSessionState({ ...sessionState(), teamRole: team });
+    installServices({ sessionState: { ...sessionState(), teamRole: team } });
     const device = await listedOmron();
     await loaded();
     const runSync = vi.spyOn(SyncService.instance, "runSync");

@@ -44,6 +44,7 @@ export class AppConfig {
         appLog("configuration asset " + AppConfig.build.configAssetPath + " not read: " + String(e));
       }
       AppConfig.ini = ini;
+      TextTable.markMissingKeys = AppConfig.isDebug;
 
       const prefs = platform().preferences;
       if (!prefs.loaded) await prefs.load();
@@ -196,6 +197,7 @@ export class AppConfig {
   /** Forgets everything loaded and the build overrides (tests). */
   static reset(): void {
     AppConfig.ini = undefined;
+    TextTable.markMissingKeys = false;
     AppConfig.build = buildSettingsFromEnvironment();
     AppConfig.debug = undefined;
     AppConfig.responseTimeout = undefined;

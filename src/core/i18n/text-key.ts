@@ -1,17 +1,10 @@
 import { TextTable } from "./text-table";
+import type { TextValue } from "./text-value";
+import { TranslatePrefixScheme, translatePrefixSchemeText } from "./translate-prefix-scheme";
 
-/** A value for a printf-style placeholder of a text. */
-export type TextValue = string | number;
+export type { TextValue } from "./text-value";
 
-export enum TranslatePrefixScheme {
-  none = "none",
-  /** The table holds the key followed by "_android" and by "_ios", not the key itself. */
-  osDependent = "osDependent",
-}
-
-export function translatePrefixSchemeText(scheme: TranslatePrefixScheme): string {
-  return "TranslatePrefixScheme." + scheme;
-}
+export { TranslatePrefixScheme, translatePrefixSchemeText };
 
 export interface TextKeyOptions {
   literal?: boolean;

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
 import { type OperatingSystem, setPlatform } from "../../platform/platform";
+import { installServices, unregisterServices } from "../../shell/register-services";
 import { AppConfig } from "../config/app-config";
-import { setAppFrame } from "../config/app-frame";
 import { AppLogger } from "../util/app-log";
 import { AppLocalizationsDelegate } from "./app-localizations-delegate";
 import { LanguageSetting } from "./language-setting";
@@ -53,7 +53,7 @@ beforeEach(() => {
   TextTable.reset();
   LanguageSetting.reset();
   AppLogger.resetForTests();
-  setAppFrame(undefined);
+  unregisterServices();
 });
 
 afterEach(() => {
@@ -86,7 +86,7 @@ describe("translate", () => {
   it.each([
     ["android" as const, "Health Connect"],
     ["ios" as const, "Apple Health"],
-    ["web" as const, "Apple Health"],
+    ["linux" as const, "Apple Health"],
   ])("looks an osDependent key up with the platform suffix (%s)", async (os, expected) => {
     await start({ os });
     expect(tkOs("Add_HealthKitDetails").translate()).toBe(expected);
@@ -157,7 +157,7 @@ describe("loading and the language", () => {
   it("change to the language in effect stores, loads and rebuilds nothing", async () => {
     await start();
     const rebuilds: number[] = [];
-    setAppFrame({ rebuildApp: () => rebuilds.push(1) });
+    installServices({ appFrame: { rebuildApp: () => rebuilds.push(1) } });
     const texts = TextTable.current.texts;
     await LanguageSetting.instance.change("en");
     expect(p.preferences.getString("language_code")).toBeUndefined();
@@ -168,7 +168,7 @@ describe("loading and the language", () => {
   it("change stores the code, loads its table and rebuilds the frame", async () => {
     await start();
     const rebuilt: string[] = [];
-    setAppFrame({ rebuildApp: () => rebuilt.push(TextKey.translateKey("Hello")) });
+    installServices({ appFrame: { rebuildApp: () => rebuilt.push(TextKey.translateKey("Hello")) } });
     await LanguageSetting.instance.change("hu");
     expect(p.preferences.getString("language_code")).toBe("hu");
     expect(LanguageSetting.instance.languageCode).toBe("hu");
@@ -178,7 +178,7 @@ describe("loading and the language", () => {
   it("a failing load in change keeps the new code and does not rebuild", async () => {
     await start();
     const rebuilds: number[] = [];
-    setAppFrame({ rebuildApp: () => rebuilds.push(1) });
+    installServices({ appFrame: { rebuildApp: () => rebuilds.push(1) } });
     rmSync(join(assetRoot, "lib", "common", "localization", "hu.json"));
     await expect(LanguageSetting.instance.change("hu")).rejects.toThrow();
     expect(p.preferences.getString("language_code")).toBe("hu");

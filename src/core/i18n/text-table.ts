@@ -1,22 +1,32 @@
 import { platform } from "../../platform/platform";
-import { AppConfig } from "../config/app-config";
 import { FormatError } from "../errors/format-error";
 import { appLogger } from "../util/app-log";
 import { LanguageSetting } from "./language-setting";
 import { languageCodeOf } from "./locale";
 import { formatText } from "./printf";
-import { TextKey, type TextValue, TranslatePrefixScheme } from "./text-key";
+import type { TextKey } from "./text-key";
+import type { TextValue } from "./text-value";
+import { TranslatePrefixScheme } from "./translate-prefix-scheme";
 
 /** Asset path of the text table of a two-letter language code. */
 export function textTableAssetPath(languageCode: string): string {
   return "lib/common/localization/" + languageCode + ".json";
 }
 
+/** What the table reads of a text key. */
+export type TranslatableKey = Pick<TextKey, "key" | "literal" | "values" | "prefixScheme">;
+
 /** The process-wide text table of the current language. */
 export class TextTable {
   private static instance: TextTable | undefined;
   private static firstLoad: Promise<void> | undefined;
   private static readonly detached = new TextTable();
+
+  /**
+   * Whether a missing key shows with "#" before it: the configuration's isDebug, which the
+   * configuration sets once it is loaded.
+   */
+  static markMissingKeys = false;
 
   /** Key -> text of the current language; undefined until the first load has completed. */
   texts: ReadonlyMap<string, string> | undefined;
@@ -54,6 +64,7 @@ export class TextTable {
   static reset(): void {
     TextTable.instance = undefined;
     TextTable.firstLoad = undefined;
+    TextTable.markMissingKeys = false;
   }
 
   /** Reads the table of the language current now and replaces `texts` in one step. */
@@ -65,14 +76,14 @@ export class TextTable {
   }
 
   /** The shown text of a key; never fails. */
-  translate(key: TextKey, values?: readonly TextValue[]): string {
+  translate(key: TranslatableKey, values?: readonly TextValue[]): string {
     if (key.literal) return key.key;
     let name = key.key;
     if (key.prefixScheme === TranslatePrefixScheme.osDependent) {
       name += isAndroid() ? "_android" : "_ios";
     }
     const found = this.texts?.get(name);
-    if (found === undefined) return debugOn() ? "#" + name : name;
+    if (found === undefined) return TextTable.markMissingKeys ? "#" + name : name;
     const given = values !== undefined && values.length > 0 ? values : undefined;
     const own = key.values !== undefined && key.values.length > 0 ? key.values : undefined;
     const use = given ?? own;
@@ -82,7 +93,10 @@ export class TextTable {
 
   /** Translates a plain key (not literal, no scheme). */
   translateKey(key: string, values?: readonly TextValue[]): string {
-    return this.translate(new TextKey(key), values);
+    return this.translate(
+      { key, literal: false, values: undefined, prefixScheme: TranslatePrefixScheme.none },
+      values,
+    );
   }
 }
 
@@ -105,8 +119,4 @@ function isAndroid(): boolean {
   } catch {
     return false;
   }
-}
-
-function debugOn(): boolean {
-  return AppConfig.isLoaded && AppConfig.isDebug;
 }

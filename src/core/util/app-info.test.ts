@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
 import { type OperatingSystem, setPlatform } from "../../platform/platform";
-import { setAppFrame } from "../config/app-frame";
+import { installServices, unregisterServices } from "../../shell/register-services";
 import { AppInfo } from "./app-info";
 
 const uuidV1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -30,7 +30,7 @@ function use(options: {
 
 beforeEach(() => AppInfo.reset());
 afterEach(() => {
-  setAppFrame(undefined);
+  unregisterServices();
   p?.dispose();
 });
 
@@ -117,7 +117,7 @@ describe("AppInfo", () => {
   it("toggles desaturation and rebuilds the frame", () => {
     use({});
     let rebuilds = 0;
-    setAppFrame({ rebuildApp: () => rebuilds++ });
+    installServices({ appFrame: { rebuildApp: () => rebuilds++ } });
     AppInfo.toggleDesaturate();
     expect([AppInfo.desaturate, rebuilds]).toEqual([true, 1]);
     AppInfo.toggleDesaturate();

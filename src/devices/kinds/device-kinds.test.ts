@@ -13,9 +13,9 @@ import {
 } from "../../bluetooth/test-support/scan-results";
 import { DeviceCommonInformation, DeviceMetaData } from "../../core/model/device/device-meta-data";
 import { DateTime } from "../../core/util/date-time";
-import { setSessionState } from "../../core/util/session-state";
 import { testSession } from "../../core/util/session-state-test-support";
 import type { BleScanResult } from "../../platform/ble-scan-result";
+import { installServices, unregisterServices } from "../../shell/register-services";
 import { registerDeviceKinds } from "../register-device-kinds";
 
 // The tables below build their devices while the tests are collected.
@@ -24,10 +24,10 @@ registerDeviceKinds();
 beforeEach(() => {
   DeviceKindRegistry.reset();
   registerDeviceKinds();
-  setSessionState(testSession(42));
+  installServices({ sessionState: testSession(42) });
 });
 
-afterEach(() => setSessionState(undefined));
+afterEach(() => unregisterServices());
 
 const KEY_ORDER = [
   "type",

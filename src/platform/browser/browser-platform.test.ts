@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { browserOperatingSystem } from "./browser-package-info";
 import { FetchAssetReader } from "./fetch-asset-reader";
 import { LocalStorageKeyValueStore, localStoragePrefix } from "./local-storage-key-value-store";
 
@@ -36,5 +37,25 @@ describe("browser platform parts", () => {
       "/lib/common/localization/xx.json",
       "/assets/html/losingRightToWithdraw.html",
     ]);
+  });
+});
+
+describe("browserOperatingSystem", () => {
+  const chromeOn = (system: string) =>
+    `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36`;
+  it.each([
+    [{ userAgentData: { platform: "Windows" }, userAgent: chromeOn("X11; Linux x86_64") }, "windows"],
+    [{ userAgentData: { platform: "macOS" } }, "macos"],
+    [{ userAgentData: { platform: "Linux" } }, "linux"],
+    [{ userAgentData: { platform: "" }, userAgent: chromeOn("X11; Linux x86_64") }, "linux"],
+    [{ userAgent: chromeOn("Windows NT 10.0; Win64; x64") }, "windows"],
+    [{ userAgent: chromeOn("Macintosh; Intel Mac OS X 10_15_7") }, "macos"],
+    [{ userAgent: chromeOn("Linux; Android 14; Pixel 8") }, "android"],
+    [{ userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15" }, "ios"],
+    [{ userAgent: chromeOn("X11; CrOS x86_64 14541.0.0") }, "unknown"],
+    [{ userAgent: "" }, "unknown"],
+    [undefined, "unknown"],
+  ])("%j runs on %s", (navigator, expected) => {
+    expect(browserOperatingSystem(navigator)).toBe(expected);
   });
 });

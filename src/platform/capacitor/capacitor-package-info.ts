@@ -19,5 +19,5 @@ export class CapacitorPackageInfo implements PackageInfoSource {
 
 export function capacitorOperatingSystem(): OperatingSystem {
   const name = Capacitor.getPlatform();
-  return name === "android" || name === "ios" ? name : "web";
+  return name === "android" || name === "ios" ? name : "unknown";
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { UnsafePathError } from "../file-path";
 import { createNodePlatform } from "./create-node-platform";
+import { nodeOperatingSystem } from "./node-package-info";
 
 describe("createNodePlatform", () => {
   it("reads assets below the asset folder and refuses one outside it", async () => {
@@ -25,7 +26,7 @@ describe("createNodePlatform", () => {
     const info = await p.packageInfo.load();
     expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
     expect(info.buildNumber).toBe("37");
-    expect(p.packageInfo.operatingSystem).toBe("node");
+    expect(p.packageInfo.operatingSystem).toBe(nodeOperatingSystem(process.platform));
     await p.settings.openLocationSettings();
     await p.settings.openAppSettings();
     expect(p.settings.opened).toEqual(["location", "app"]);
@@ -34,6 +35,24 @@ describe("createNodePlatform", () => {
     expect(await p.secureStore.get("refreshToken")).toBe("r");
     await p.secureStore.remove("refreshToken");
     expect(await p.secureStore.get("refreshToken")).toBeUndefined();
+    p.dispose();
+  });
+});
+
+describe("nodeOperatingSystem", () => {
+  it.each([
+    ["linux", "linux"],
+    ["darwin", "macos"],
+    ["win32", "windows"],
+    ["android", "android"],
+    ["freebsd", "unknown"],
+  ])("names %s as %s", (name, expected) => {
+    expect(nodeOperatingSystem(name)).toBe(expected);
+  });
+
+  it("a platform made for another system reports that one", () => {
+    const p = createNodePlatform({ operatingSystem: "android" });
+    expect(p.packageInfo.operatingSystem).toBe("android");
     p.dispose();
   });
 });

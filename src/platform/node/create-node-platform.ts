@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { MemoryBackKey } from "../memory/memory-back-key";
 import { MemoryKeyValueStore } from "../memory/memory-key-value-store";
 import { MemorySecureStore } from "../memory/memory-secure-store";
-import type { FetchFunction, KeyValueStore, PackageInfo, Platform } from "../platform";
+import type { FetchFunction, KeyValueStore, OperatingSystem, PackageInfo, Platform } from "../platform";
 import { NodeAssetReader } from "./node-asset-reader";
 import { NodeConsole } from "./node-console";
 import { NodeFileAccess } from "./node-file-access";
@@ -23,6 +23,8 @@ export interface NodePlatformOptions {
   preferences?: Record<string, string>;
   secureValues?: Record<string, string>;
   packageInfo?: Partial<PackageInfo>;
+  /** The operating system to report; by default the one Node runs on. */
+  operatingSystem?: OperatingSystem;
   /** Also write console lines to standard output. */
   echoConsole?: boolean;
   fetch?: FetchFunction;
@@ -56,7 +58,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   return {
     name: "node",
     assets: new NodeAssetReader(options.assetRoot),
-    packageInfo: new NodePackageInfo(options.packageInfo),
+    packageInfo: new NodePackageInfo(options.packageInfo, options.operatingSystem),
     preferences,
     secureStore: new MemorySecureStore(options.secureValues),
     files: new NodeFileAccess({ documents: documentsDir, temporary: temporaryDir }),

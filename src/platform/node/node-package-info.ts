@@ -4,12 +4,36 @@ import type { OperatingSystem, PackageInfo, PackageInfoSource } from "../platfor
 
 const packageFile = fileURLToPath(new URL("../../../package.json", import.meta.url));
 
-/** Package information of the Node tools: the version of package.json, a build number given by the caller. */
+/** The operating system of a Node process by its `process.platform`. */
+export function nodeOperatingSystem(name: string = process.platform): OperatingSystem {
+  switch (name) {
+    case "linux":
+      return "linux";
+    case "darwin":
+      return "macos";
+    case "win32":
+      return "windows";
+    case "android":
+      return "android";
+    default:
+      return "unknown";
+  }
+}
+
+/**
+ * Package information of the Node tools: the version of package.json, a build number given by
+ * the caller, and the operating system Node runs on (or the one the caller names).
+ */
 export class NodePackageInfo implements PackageInfoSource {
-  readonly operatingSystem: OperatingSystem = "node";
+  readonly operatingSystem: OperatingSystem;
   private cached: Promise<PackageInfo> | undefined;
 
-  constructor(private readonly fixed?: Partial<PackageInfo>) {}
+  constructor(
+    private readonly fixed?: Partial<PackageInfo>,
+    operatingSystem: OperatingSystem = nodeOperatingSystem(),
+  ) {
+    this.operatingSystem = operatingSystem;
+  }
 
   load(): Promise<PackageInfo> {
     this.cached ??= this.read();

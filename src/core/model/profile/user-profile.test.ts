@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { installServices, unregisterServices } from "../../../shell/register-services";
 import { DateTime } from "../../util/date-time";
 import { FitKitGuids } from "./fit-kit-guids";
 import { GenderEnum } from "./gender";
-import {
-  type LocalUserInfoRecord,
-  setLocalUserInfoService,
-  setProfileUpdateService,
-} from "./profile-services";
+import type { LocalUserInfoRecord } from "./profile-services";
 import { UserProfile } from "./user-profile";
 import { UserProfileMetaData, UserProfileVersion } from "./user-profile-meta-data";
 
@@ -51,8 +48,7 @@ function meta(version: UserProfileVersion, guids: FitKitGuids | null = null, gui
 }
 
 afterEach(() => {
-  setProfileUpdateService(undefined);
-  setLocalUserInfoService(undefined);
+  unregisterServices();
 });
 
 describe("UserProfile JSON", () => {
@@ -157,10 +153,12 @@ describe("UserProfile JSON", () => {
 describe("UserProfile.upgradeMetaData", () => {
   function countingUpdates() {
     const versions: string[] = [];
-    setProfileUpdateService({
-      updateProfile: async (profile) => {
-        versions.push(profile.metaData?.userProfileVersion ?? "none");
-        return {};
+    installServices({
+      profileUpdate: {
+        updateProfile: async (profile) => {
+          versions.push(profile.metaData?.userProfileVersion ?? "none");
+          return {};
+        },
       },
     });
     return versions;
@@ -212,7 +210,7 @@ describe("UserProfile.upgradeMetaData", () => {
 
   it("ends with the update's failure, keeping the version reached", async () => {
     const refused = new Error("refused");
-    setProfileUpdateService({ updateProfile: () => Promise.reject(refused) });
+    installServices({ profileUpdate: { updateProfile: () => Promise.reject(refused) } });
     const p = new UserProfile({ metaData: meta("v2", guids) });
     await expect(p.upgradeMetaData(true)).rejects.toBe(refused);
     expect(p.metaData?.userProfileVersion).toBe(UserProfileVersion.v3);
@@ -302,13 +300,15 @@ describe("UserProfile local user info", () => {
     const stored: LocalUserInfoRecord = { userId: 0, lastSyncedHash: null };
     let finds = 0;
     const saves: Array<string | null | undefined> = [];
-    setLocalUserInfoService({
-      findForCurrentUser: async () => {
-        finds++;
-        return stored;
-      },
-      save: async () => {
-        saves.push(stored.lastSyncedHash);
+    installServices({
+      localUserInfo: {
+        findForCurrentUser: async () => {
+          finds++;
+          return stored;
+        },
+        save: async () => {
+          saves.push(stored.lastSyncedHash);
+        },
       },
     });
     const p = new UserProfile({ userId: 3 });
