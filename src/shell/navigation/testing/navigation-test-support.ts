@@ -43,7 +43,7 @@ function testPlatform(): TestPlatform {
   return {
     name: "node",
     assets: { readText: unavailable },
-    packageInfo: { operatingSystem: "node", load: unavailable },
+    packageInfo: { operatingSystem: "linux", load: unavailable },
     preferences: new MemoryKeyValueStore(),
     secureStore: new MemorySecureStore(),
     files: new MemoryFileAccess(),
