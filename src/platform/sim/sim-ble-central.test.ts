@@ -6,7 +6,6 @@ import { SimPeripheral } from "./sim-peripheral";
 
 const glucoseService = "00001808-0000-1000-8000-00805f9b34fb";
 const racp = "00002a52-0000-1000-8000-00805f9b34fb";
-const measurement = "00002a18-0000-1000-8000-00805f9b34fb";
 
 /** A meter whose record-access point answers a write with an indication echoing the op code. */
 function meter(options: { acceptsBond?: boolean; mtu?: number } = {}): SimPeripheral {
