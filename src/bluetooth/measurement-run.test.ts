@@ -7,6 +7,7 @@ import { DateTime } from "../core/util/date-time";
 import type { BleScanResult } from "../platform/ble-scan-result";
 import type { SimPeripheral } from "../platform/sim/sim-peripheral";
 import { LocalDatabase } from "../storage/database/local-database";
+import { DEVICES_STORE } from "../storage/device-repository";
 import { MEASUREMENTS_STORE } from "../storage/measurement-repository";
 import { DeviceStatusEnum } from "./device-status";
 import { MeasurementProcessCoordinator } from "./measurement-process-coordinator";
@@ -119,6 +120,21 @@ describe("a measurement run", () => {
     expect(meter.requiresCloudAction_).toBe(CloudAction.none);
     expect(runLines(meter)[1]).toMatch(/^OneGlucoseDevice 1, failed with exception: /);
     expect(meter.busy).toBe(false);
+    expect(disconnects()).toBe(1);
+  });
+
+  it("keeps the record and the sync time when the acknowledgement fails, and reports the failure", async () => {
+    peripheral.failNextWrite(ONE_GLUCOSE_ACK);
+    await run();
+    expect(await storedRecords()).toHaveLength(1);
+    expect(meter.storedBatches).toHaveLength(1);
+    expect(meter.lastSynced).toBeDefined();
+    const [device] = await (await LocalDatabase.instance.database()).find(DEVICES_STORE);
+    expect(device.value).toMatchObject({
+      lastSynced: meter.lastSynced!.toIso8601String(),
+      requiresCloudAction_: "update",
+    });
+    expect(runLines(meter)[1]).toMatch(/^OneGlucoseDevice 1, failed with exception: /);
     expect(disconnects()).toBe(1);
   });
 

@@ -206,6 +206,12 @@ describe("the pairing scan", () => {
     ]);
     expect(entry.isReadyToPair).toBe(true);
     expect(provider.states.filter((s) => s === BlePairState.scanning)).toHaveLength(11);
+    const found = AppLogger.instance.lines.filter((l) =>
+      l.includes(
+        "Found usable device [BLEsmart_00000116] [localName: BLEsmart_00000116, manufacturerData: 0e020108",
+      ),
+    );
+    expect(found).toHaveLength(10);
   });
 
   it("lists scales in the order first found, and with a mac only that scale", async () => {
