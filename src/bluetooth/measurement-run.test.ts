@@ -164,6 +164,22 @@ describe("a measurement run", () => {
     expect(await storedRecords()).toEqual([]);
   });
 
+  it("lets the device go when its link is not cancelled within 10 s", async () => {
+    vi.useFakeTimers();
+    meter.timeLimitMs = 1_000;
+    peripheral.stopAnswering();
+    const running = run();
+    await vi.advanceTimersByTimeAsync(500);
+    // Connected by now; from here on the peripheral takes an hour for everything, the disconnect too.
+    peripheral.latencyMs = 3_600_000;
+    await vi.advanceTimersByTimeAsync(500 + 9_900);
+    expect(meter.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await running;
+    expect(meter.busy).toBe(false);
+    expect(runLines(meter)[2]).toBe("OneGlucoseDevice 1, measurement process ended");
+  });
+
   it("gives every kind five minutes unless it sets its own limit", () => {
     meter.timeLimitMs = undefined;
     expect(meter.measurementTimeLimitMs).toBe(5 * 60_000);
