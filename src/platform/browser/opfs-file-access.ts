@@ -52,10 +52,26 @@ export class OpfsFileAccess implements FileAccess {
     await this.write(await this.file(dir, path, true), text, { keepExistingData: false });
   }
 
+  async writeTextParts(dir: FileDirectory, path: string, parts: Iterable<string>): Promise<void> {
+    await this.write(await this.file(dir, path, true), parts, { keepExistingData: false });
+  }
+
   async writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
     await this.write(await this.file(dir, path, true), data as Uint8Array<ArrayBuffer>, {
       keepExistingData: false,
     });
+  }
+
+  /** Cuts the file back; the stream copies it, which is affordable for the rare failed append. */
+  async truncate(dir: FileDirectory, path: string, length: number): Promise<void> {
+    const stream = await (await this.file(dir, path, false)).createWritable({ keepExistingData: true });
+    try {
+      await stream.truncate(length);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   async delete(dir: FileDirectory, path: string): Promise<void> {
@@ -75,14 +91,15 @@ export class OpfsFileAccess implements FileAccess {
 
   private async write(
     handle: FileSystemFileHandle,
-    data: string | Uint8Array<ArrayBuffer>,
+    data: string | Uint8Array<ArrayBuffer> | Iterable<string>,
     options: { keepExistingData: boolean },
     at?: number,
   ): Promise<void> {
     const stream = await handle.createWritable(options);
     try {
       if (at !== undefined) await stream.seek(at);
-      await stream.write(data);
+      if (typeof data === "string" || data instanceof Uint8Array) await stream.write(data);
+      else for (const part of data) await stream.write(part);
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => undefined);

@@ -270,14 +270,20 @@ describe("DocumentDatabase operations", () => {
 
 describe("DocumentDatabase write failures", () => {
   /** File access whose next append fails after writing the first half of its text. */
-  function failingAppends(inner: NodeFileAccess, withAppender: boolean): FileAccess & { failNext: boolean } {
+  function failingAppends(
+    inner: NodeFileAccess,
+    withAppender: boolean,
+    withTruncate = true,
+  ): FileAccess & { failNext: boolean } {
     const access = {
       failNext: false,
       exists: inner.exists.bind(inner),
       readText: inner.readText.bind(inner),
       readBytes: inner.readBytes.bind(inner),
       writeText: inner.writeText.bind(inner),
+      writeTextParts: inner.writeTextParts.bind(inner),
       writeBytes: inner.writeBytes.bind(inner),
+      truncate: withTruncate ? inner.truncate.bind(inner) : undefined,
       delete: inner.delete.bind(inner),
       uri: inner.uri.bind(inner),
       async appendText(dir: FileDirectory, path: string, text: string): Promise<void> {
@@ -325,6 +331,40 @@ describe("DocumentDatabase write failures", () => {
       expect(await db.find("s")).toEqual(expected);
       const problems: string[] = [];
       expect(await (await open({ onProblem: (p) => problems.push(p) })).find("s")).toEqual(expected);
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it.each<[string, boolean, boolean, (db: DocumentDatabase) => Promise<unknown>]>([
+    [
+      "an update of several records",
+      true,
+      true,
+      (db) => db.update("s", { i: 9 }, { filter: fieldEquals("u", 1) }),
+    ],
+    [
+      "an update of several records",
+      false,
+      false,
+      (db) => db.update("s", { i: 9 }, { filter: fieldEquals("u", 1) }),
+    ],
+    ["a whole-store delete", true, true, (db) => db.delete("s")],
+    ["a whole-store delete", true, false, (db) => db.delete("s")],
+  ])(
+    "%s that fails part way (kept-open handle: %s, cut back: %s) leaves no line of it in the file",
+    async (_, withAppender, withTruncate, op) => {
+      const access = failingAppends(files, withAppender, withTruncate);
+      const db = await open({}, access);
+      for (let i = 1; i <= 4; i++) await db.add("s", { i, u: 1, text: "ű".repeat(i) });
+      const before = await db.find("s");
+      const lines = fileLines();
+      access.failNext = true;
+      await expect(op(db)).rejects.toBeInstanceOf(DatabaseException);
+      // What a restart right now would read: the records as they were, and no dropped line.
+      expect(fileLines()).toEqual(lines);
+      const problems: string[] = [];
+      const restarted = await open({ onProblem: (p) => problems.push(p) });
+      expect(await restarted.find("s")).toEqual(before);
       expect(problems).toEqual([]);
     },
   );

@@ -24,6 +24,7 @@ function countingPlatform(): void {
     },
     appendText: (dir, path, text) => inner.appendText(dir, path, text),
     writeText: (dir, path, text) => inner.writeText(dir, path, text),
+    writeTextParts: (dir, path, parts) => inner.writeTextParts(dir, path, parts),
     writeBytes: (dir, path, data) => inner.writeBytes(dir, path, data),
     delete: (dir, path) => inner.delete(dir, path),
     uri: (dir, path) => inner.uri(dir, path),
