@@ -94,7 +94,7 @@ function fileSize(): number {
 async function restart(): Promise<void> {
   await db?.close();
   db = null;
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   LocalUserInfoRepository.resetInstance();
   setLocalUserInfoService(LocalUserInfoRepository.instance);
