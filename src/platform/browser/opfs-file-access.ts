@@ -1,10 +1,13 @@
 import { pathSegments } from "../file-path";
-import type { FileAccess, FileDirectory } from "../platform";
+import type { FileAccess, FileAppender, FileDirectory } from "../platform";
+import { WorkerAppender } from "./worker-appender";
 
 /**
  * Files in the browser's Origin Private File System, one folder per directory kind. A whole-file
  * write goes through a writable stream, which the browser keeps in a swap file and puts in place
- * only when it is closed, so a failed write leaves the old content.
+ * only when it is closed, so a failed write leaves the old content. Such a stream copies the file
+ * first, so appends (the database's changes) go through a worker that holds the file open with a
+ * synchronous access handle instead: an append then costs its own size.
  */
 export class OpfsFileAccess implements FileAccess {
   constructor(private readonly root: FileSystemDirectoryHandle) {}
@@ -46,6 +49,22 @@ export class OpfsFileAccess implements FileAccess {
     const handle = await this.file(dir, path, true);
     const size = (await handle.getFile()).size;
     await this.write(handle, text, { keepExistingData: true }, size);
+  }
+
+  /**
+   * Appends through the append worker; where no worker can hold the file (a browser without
+   * workers or synchronous access handles), through `appendText`.
+   */
+  async openAppender(dir: FileDirectory, path: string): Promise<FileAppender> {
+    const segments = [dir, ...pathSegments(path)];
+    if (typeof Worker !== "undefined") {
+      try {
+        return await WorkerAppender.open(segments);
+      } catch {
+        // the plain appends below still work
+      }
+    }
+    return { append: (text) => this.appendText(dir, path, text), close: async () => {} };
   }
 
   async writeText(dir: FileDirectory, path: string, text: string): Promise<void> {
