@@ -11,6 +11,10 @@ import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./finder
 import type { JsonMap } from "./json-value";
 
 const FILE = "test.db";
+
+function recordLineLength(key: number, store: string, value: unknown): number {
+  return JSON.stringify({ key, store, value }).length;
+}
 let root: string;
 let files: NodeFileAccess;
 let filePath: string;
@@ -144,6 +148,36 @@ describe("DocumentDatabase file", () => {
     const db = await open();
     await db.add("s", { i: 1 });
     expect(fileLines()).toEqual([HEADER_LINE, '{"key":1,"store":"s","value":{"i":1}}', ""]);
+  });
+});
+
+describe("DocumentDatabase compaction", () => {
+  it("hands the file over in parts of about a megabyte, never as one text", async () => {
+    const parts: number[] = [];
+    const access: FileAccess = Object.assign(Object.create(files) as NodeFileAccess, {
+      writeTextParts: (dir: FileDirectory, path: string, given: Iterable<string>) =>
+        files.writeTextParts(dir, path, {
+          *[Symbol.iterator]() {
+            for (const part of given) {
+              parts.push(part.length);
+              yield part;
+            }
+          },
+        }),
+    });
+    const db = await open({ compactionFloor: 0 }, access);
+    const big = "é".repeat(1536 * 1024);
+    await db.add("s", { big });
+    for (let i = 0; i < 40; i++) await db.add("s", { i, text: "ű".repeat(100 * 1024) });
+    parts.length = 0;
+    await db.delete("s", { filter: fieldEquals("i", 0) });
+    for (let i = 1; i < 40; i++) await db.update("s", { text: "x" }, { filter: fieldEquals("i", i) });
+    // One compaction, in parts: none above a megabyte but the line of the big record on its own.
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.filter((n) => n > 1024 * 1024)).toEqual([recordLineLength(1, "s", { big }) + 1]);
+    const after = await db.find("s");
+    expect(after).toHaveLength(40);
+    expect(await (await open()).find("s")).toEqual(after);
   });
 });
 
