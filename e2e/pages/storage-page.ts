@@ -6,6 +6,7 @@ import { appLogger, setLogDebugMode } from "../../src/core/util/app-log";
 import { createBrowserPlatform } from "../../src/platform/browser/create-browser-platform";
 import { OpfsFileAccess } from "../../src/platform/browser/opfs-file-access";
 import { setPlatform } from "../../src/platform/platform";
+import { keyEquals } from "../../src/storage/database/finder";
 import type { JsonValue } from "../../src/storage/database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../../src/storage/database/local-database";
 
@@ -15,6 +16,8 @@ export interface StoragePage {
   add(store: string, value: JsonValue): Promise<number>;
   /** `add` of each value, one after the other. */
   addAll(store: string, values: JsonValue[]): Promise<void>;
+  /** Sets the fields of the record under the key; answers the number changed. */
+  update(store: string, fields: Record<string, JsonValue>, key: number): Promise<number>;
   find(store: string): Promise<Array<{ key: number; value: JsonValue }>>;
   /** Closes the database (a later call opens it again) and answers its file's size in bytes. */
   fileSize(): Promise<number>;
@@ -44,6 +47,8 @@ window.storagePageReady = (async () => {
       const db = await database();
       for (const value of values) await db.add(store, value);
     },
+    update: async (store, fields, key) =>
+      (await database()).update(store, fields, { filter: keyEquals(key) }),
     find: async (store) => [...(await (await database()).find(store))],
     fileSize: async () => {
       await LocalDatabase.resetInstance();
