@@ -6,7 +6,12 @@ import { NodeFileAccess } from "../../platform/node/node-file-access";
 import type { FileAccess, FileAppender, FileDirectory } from "../../platform/platform";
 import { DatabaseException } from "./database-exception";
 import { HEADER_LINE } from "./database-file";
-import { type DatabaseRecord, DocumentDatabase, type DocumentDatabaseOptions } from "./document-database";
+import {
+  type DatabaseRecord,
+  DocumentDatabase,
+  type DocumentDatabaseOptions,
+  utf8Length,
+} from "./document-database";
 import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./finder";
 import type { JsonMap } from "./json-value";
 
@@ -149,6 +154,15 @@ describe("DocumentDatabase file", () => {
     await db.add("s", { i: 1 });
     expect(fileLines()).toEqual([HEADER_LINE, '{"key":1,"store":"s","value":{"i":1}}', ""]);
   });
+});
+
+describe("utf8Length", () => {
+  it.each(["", "plain", "árvíztűrő", "€ and ✓", "emoji 😀 and 𝄞", '{"k":"\\u0000\\n"}'])(
+    "counts the UTF-8 bytes of %j",
+    (text) => {
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    },
+  );
 });
 
 describe("DocumentDatabase compaction", () => {

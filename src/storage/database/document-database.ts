@@ -422,7 +422,7 @@ export class DocumentDatabase {
     try {
       await this.rewrite();
     } catch (e) {
-      // The file is still whole (the rewrite goes through a temporary file); try again after the next change.
+      // The old file is still whole, or was put back by the rewrite; try again after the next change.
       this.onProblem("database compaction failed: " + String(e instanceof DatabaseException ? e.cause : e));
     }
   }
