@@ -29,9 +29,10 @@ export class WorkerAppender implements FileAppender {
       if (answer.ok) waiting.resolve();
       else waiting.reject(new WorkerFileError(answer.name, answer.message));
     };
+    // A worker that failed answers nothing more: it is stopped, so that nobody waits for it.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new WorkerFileError("Error", event.message || "the append worker failed"));
+      this.stop(new WorkerFileError("Error", event.message || "the append worker failed"));
     };
   }
 
@@ -71,10 +72,10 @@ export class WorkerAppender implements FileAppender {
     });
   }
 
-  private stop(): void {
+  private stop(error = new WorkerFileError("InvalidStateError", "the appender is closed")): void {
     this.closed = true;
     this.worker.terminate();
-    this.fail(new WorkerFileError("InvalidStateError", "the appender is closed"));
+    this.fail(error);
   }
 
   private fail(error: Error): void {
