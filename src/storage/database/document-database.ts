@@ -41,8 +41,12 @@ const DEFAULT_COMPACTION_FLOOR = 16 * 1024;
 /** About how many characters a rewrite hands the file at a time. */
 const REWRITE_PART_SIZE = 1024 * 1024;
 
+const NON_ASCII = /[\u0080-\uffff]/;
+
 /** Bytes of the text in UTF-8. JSON texts hold no lone surrogates: a pair is four bytes. */
 export function utf8Length(text: string): number {
+  // Most lines (base64 slices, numbers, keys) are plain ASCII: one search answers for them.
+  if (!NON_ASCII.test(text)) return text.length;
   let n = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
