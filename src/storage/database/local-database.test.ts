@@ -102,6 +102,10 @@ describe("LocalDatabase on a fresh profile", () => {
     const db = await LocalDatabase.instance.database();
     expect(await db.add("devices", { mac: "aa" })).toBe(1);
     expect(appLogger.lines).toHaveLength(1);
+    // The blob URL that the location was is let go once logged.
+    const logged = appLogger.lines[0].slice("[D]  ".length);
+    expect(logged).toMatch(/^blob:/);
+    await expect(fetch(logged)).rejects.toThrow();
     expect((await access.readText("documents", DATABASE_FILE_NAME)).split("\n")[1]).toBe(
       '{"key":1,"store":"devices","value":{"mac":"aa"}}',
     );

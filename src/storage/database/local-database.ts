@@ -63,7 +63,10 @@ export class LocalDatabase {
     });
     // The file's location is asked for only now: before the opening a new file is not there yet,
     // and some platforms answer a location only for a file that exists.
-    appLogger.debug(directoryPathOf(await files.uri("documents", DATABASE_FILE_NAME)));
+    const location = await files.uri("documents", DATABASE_FILE_NAME);
+    appLogger.debug(directoryPathOf(location));
+    // A browser answers a blob URL that holds the file's content; the log line is all it was for.
+    if (location.startsWith("blob:")) URL.revokeObjectURL(location);
     return db;
   }
 }
