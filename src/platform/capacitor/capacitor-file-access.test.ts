@@ -100,6 +100,9 @@ describe("CapacitorFileAccess.writeText", () => {
     await files.writeTextParts("documents", "a.db", ["one ", "", "two ", "three"]);
     expect(fs.file(DATA, "a.db")).toBe("one two three");
     expect(fs.list(DATA)).toEqual(["a.db"]);
+    await files.writeBytes("documents", "a.db", new TextEncoder().encode("bájtok"));
+    expect(await files.readText("documents", "a.db")).toBe("bájtok");
+    expect(fs.list(DATA)).toEqual(["a.db"]);
   });
 });
 
