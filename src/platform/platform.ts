@@ -56,10 +56,26 @@ export interface FileAccess {
   appendText(dir: FileDirectory, path: string, text: string): Promise<void>;
   /** Writes the whole file atomically: a temporary file first, then a rename over the target. */
   writeText(dir: FileDirectory, path: string, text: string): Promise<void>;
+  /**
+   * `writeText` of the parts one after the other, for a file too large to be one text: each part
+   * is written as it comes, and the file is replaced only once every part is written.
+   */
+  writeTextParts(dir: FileDirectory, path: string, parts: Iterable<string>): Promise<void>;
   writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void>;
   delete(dir: FileDirectory, path: string): Promise<void>;
   /** A path that a system viewer can open (a file URI on the phone, an absolute path in Node). */
   uri(dir: FileDirectory, path: string): Promise<string>;
+  /**
+   * Optional: cuts the file back to its first `length` bytes (an append that failed part way).
+   * Callers rewrite the whole file where it is absent.
+   */
+  truncate?(dir: FileDirectory, path: string, length: number): Promise<void>;
+  /**
+   * Optional, for platforms whose replacement of a file takes more than one step: completes or
+   * undoes a replacement that was cut short (the target gone, its new copy or its backup left
+   * beside it), so that the file is whole again. Callers run it before they open the file.
+   */
+  recoverReplaced?(dir: FileDirectory, path: string): Promise<void>;
   /**
    * Optional: opens the file (created when missing) for a series of appends through one kept-open
    * handle, for platforms that have one. Callers use `appendText` where it is absent, and close the

@@ -23,10 +23,10 @@ import { setDeviceOrderReloader } from "./device-repository-context";
 let node: NodePlatform;
 let userId: number | undefined;
 
-beforeEach(() => {
+beforeEach(async () => {
   node = createNodePlatform();
   setPlatform(node);
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
@@ -41,8 +41,9 @@ beforeEach(() => {
   AppInfo.phoneDeviceId = "phone-A";
 });
 
-afterEach(() => {
+afterEach(async () => {
   DeviceRepository.resetInstance();
+  await LocalDatabase.resetInstance();
   setSessionState(undefined);
   setDeviceOrderReloader(undefined);
   setMeasurementRunner(undefined);

@@ -19,8 +19,7 @@ function login(userId: number): UserProfile {
 
 /** A fresh process on the same files: new database, repository and profile objects. */
 async function restart(): Promise<void> {
-  await (await LocalDatabase.instance.database()).close();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   LocalUserInfoRepository.resetInstance();
   setLocalUserInfoService(LocalUserInfoRepository.instance);
 }

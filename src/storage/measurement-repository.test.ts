@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TeamMembership } from "../core/model/care/team-membership";
 import { TeamRole } from "../core/model/care/team-role";
@@ -94,7 +94,7 @@ function fileSize(): number {
 async function restart(): Promise<void> {
   await db?.close();
   db = null;
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   LocalUserInfoRepository.resetInstance();
   setLocalUserInfoService(LocalUserInfoRepository.instance);
@@ -333,6 +333,29 @@ describe("MeasurementRepository flags", () => {
     expect(await stored(1)).toMatchObject({ uploaded: "not_eligible", analyseCount: 3 });
   });
 
+  it.each<[string, (m: Measurement) => Promise<void>, string]>([
+    ["setUploaded", (m) => repo.setUploaded(m, "uploaded"), '"uploaded":"uploaded"'],
+    ["clearCloudAction", (m) => repo.clearCloudAction(m), '"requiresCloudAction_":"none"'],
+    ["updateAnalyseCount", (m) => repo.updateAnalyseCount(m, 4), '"analyseCount":4'],
+  ])(
+    "%s writes before it tells the listeners, and a listener that throws neither stops the write nor the others",
+    async (_, op, written) => {
+      const m = pressure(day(5));
+      await repo.add(m);
+      const fileAtNotification: string[] = [];
+      m.addListener(() => {
+        fileAtNotification.push(readFileSync(node.files.resolve("documents", DATABASE_FILE_NAME), "utf8"));
+        throw new Error("a page failed to draw");
+      });
+      const later = vi.fn();
+      m.addListener(later);
+      await op(m);
+      expect(fileAtNotification).toHaveLength(1);
+      expect(fileAtNotification[0].trimEnd().split("\n").at(-1)).toContain(written);
+      expect(later).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("save overwrites the whole record and writes nothing for a measurement without one", async () => {
     const m = pressure(day(5));
     await repo.add(m);
@@ -483,6 +506,47 @@ describe("MeasurementRepository.reloadLocal", () => {
     ]);
     expect([placeholder.storage, placeholder.device]).toEqual(["inMemory", null]);
     expect(repo.recordsToMeasurements([{ key: 4, value: "text" }])).toHaveLength(1);
+  });
+
+  it.each<[string, "add" | "find"]>([
+    ["whose store write is under way when the reload starts", "add"],
+    ["issued while the reload reads", "find"],
+  ])("an add %s is listed once, beside the stored records", async (_, during) => {
+    await store().add(MEASUREMENTS_STORE, recordOf(pressure(day(5), 120)));
+    await store().add(MEASUREMENTS_STORE, recordOf(pressure(day(6), 125)));
+    await restart();
+    const added = pressure(day(7), 130);
+    const database = store();
+    let other: Promise<void> | undefined;
+    // The other operation starts right after the first one's store call has been issued.
+    if (during === "add") {
+      const add = database.add.bind(database);
+      database.add = (s, v) => {
+        const key = add(s, v);
+        other ??= repo.reloadLocal();
+        return key;
+      };
+      await repo.add(added);
+    } else {
+      const find = database.find.bind(database);
+      database.find = (s, f) => {
+        const found = find(s, f);
+        other ??= repo.add(added);
+        return found;
+      };
+      await repo.reloadLocal();
+    }
+    await other;
+    expect(repo.measurements.map((m) => m.id)).toEqual([3, 2, 1]);
+    expect(repo.measurements[0].hash).toBe(added.hash);
+  });
+
+  it("a reload that read before a logout leaves the emptied list empty", async () => {
+    await store().add(MEASUREMENTS_STORE, recordOf(pressure(day(5))));
+    const reloaded = repo.reloadLocal();
+    repo.clear();
+    await reloaded;
+    expect(repo.measurements).toEqual([]);
   });
 
   it("ends silently with an empty list when the find fails", async () => {

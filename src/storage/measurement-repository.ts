@@ -103,6 +103,14 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   /** The list, newest `measurementDate` first. */
   measurements: Measurement[] = [];
 
+  /**
+   * Changes of the list's membership that read or write the store, one after the other: a reload
+   * and the additions that land while it reads, so that no record is listed twice.
+   */
+  private listChanges: Promise<unknown> = Promise.resolve();
+  /** Grows when the list is emptied, so that a reload that read before it does not bring the old list back. */
+  private listGeneration = 0;
+
   /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
   static get instance(): MeasurementRepository {
     if (!MeasurementRepository.current) {
@@ -142,14 +150,16 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     if (m.hash === null || m.hash === undefined) {
       throw new MeasurementException("MeasurementRepository.add: the measurement has no hash");
     }
-    if (this.findByHash(m.hash) === undefined) {
+    const hash = m.hash;
+    await this.changeList(async () => {
+      if (this.findByHash(hash) !== undefined) return;
       try {
-        await this.writeRecord(m, false);
+        await this.writeRecordNow(m, false);
       } catch (e) {
         appLogger.error(textForm(e));
         throw e;
       }
-    }
+    });
     m.releaseSlices();
     this.notifyListeners();
   }
@@ -170,7 +180,12 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     }
   }
 
-  private async writeRecord(m: Measurement, fromServer: boolean): Promise<void> {
+  private writeRecord(m: Measurement, fromServer: boolean): Promise<void> {
+    return this.changeList(() => this.writeRecordNow(m, fromServer));
+  }
+
+  /** Stores and lists a new record; only inside `changeList`. */
+  private async writeRecordNow(m: Measurement, fromServer: boolean): Promise<void> {
     if (!fromServer) m.requiresCloudAction_ = CloudAction.update;
     const db = await this.database();
     m.id = await db.add(MEASUREMENTS_STORE, m.toJson() as JsonValue);
@@ -337,18 +352,21 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     this.notifyListeners();
   }
 
+  /** Sets the upload state, stores it, then tells the measurement's listeners. */
   async setUploaded(m: Measurement, status: MeasurementUploadStatus): Promise<void> {
     m.uploaded = status;
-    m.notifyListeners();
     const db = await this.database();
     await db.update(MEASUREMENTS_STORE, { uploaded: uploadStatusToJson(status) }, byId(m));
+    m.notifyListeners();
   }
 
-  /** Sets the cloud action none and stores it; logs when no record took it, and never fails. */
+  /**
+   * Sets the cloud action none, stores it, then tells the measurement's listeners; logs when no
+   * record took it, and never fails.
+   */
   async clearCloudAction(m: Measurement): Promise<void> {
     m.requiresCloudAction_ = CloudAction.none;
     try {
-      m.notifyListeners();
       const db = await this.database();
       const changed = await db.update(
         MEASUREMENTS_STORE,
@@ -359,15 +377,16 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     } catch {
       appLogger.verbose("ERROR setCloudAction: " + m.id);
     }
+    m.notifyListeners();
   }
 
-  /** Stores a changed analyse count; nothing when it is the same. */
+  /** Stores a changed analyse count, then tells the measurement's listeners; nothing when it is the same. */
   async updateAnalyseCount(m: Measurement, count: number): Promise<void> {
     if (m.analyseCount === count) return;
     m.analyseCount = count;
-    m.notifyListeners();
     const db = await this.database();
     await db.update(MEASUREMENTS_STORE, { analyseCount: count }, byId(m));
+    m.notifyListeners();
   }
 
   // ---- loading ----
@@ -376,23 +395,34 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    * Rebuilds the list from the store with the logged-in user's records (measured by or for them),
    * newest first, envelopes only, repeated phone heart-rate days marked deleted. Without a logged-in
    * user nothing happens. Ends silently on a failure, with the list as far as it got.
+   *
+   * The new list is built aside and put in place once read; additions that land meanwhile wait
+   * for it, so each record is listed once. A list emptied meanwhile (logout) stays empty.
    */
   async reloadLocal(): Promise<void> {
     const user = currentUser();
     if (user === undefined) return;
-    const list: Measurement[] = [];
-    this.measurements = list;
-    try {
-      const db = await this.database();
-      const records = await db.find(MEASUREMENTS_STORE, {
-        filter: anyOf(fieldEquals("mood", user.userId), fieldEquals("userId", user.userId)),
-        sortOrders: [descending("measurementDate")],
-      });
-      this.recordsToMeasurements(records, list);
-      await this.removeHeartRateDuplicates(list);
-    } catch {
-      // the list stays as far as it got
-    }
+    const generation = this.listGeneration;
+    await this.changeList(async () => {
+      const list: Measurement[] = [];
+      try {
+        const db = await this.database();
+        const records = await db.find(MEASUREMENTS_STORE, {
+          filter: anyOf(fieldEquals("mood", user.userId), fieldEquals("userId", user.userId)),
+          sortOrders: [descending("measurementDate")],
+        });
+        this.recordsToMeasurements(records, list);
+      } catch {
+        // the list stays as far as it got
+      }
+      if (generation !== this.listGeneration) return;
+      this.measurements = list;
+      try {
+        await this.removeHeartRateDuplicates(list);
+      } catch {
+        // the list stays as it is
+      }
+    });
   }
 
   /**
@@ -452,6 +482,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
 
   /** Empties the list; the store keeps its records. */
   clear(): void {
+    this.listGeneration++;
     this.measurements = [];
   }
 
@@ -460,6 +491,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     const db = await this.database();
     const count = await db.delete(MEASUREMENTS_STORE);
     appLogger.verbose("[" + count + "] measurements deleted");
+    this.listGeneration++;
     this.measurements = [];
     this.notifyListeners();
     await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
@@ -471,5 +503,14 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
 
   private database(): Promise<DocumentDatabase> {
     return LocalDatabase.instance.database();
+  }
+
+  private changeList<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.listChanges.then(change);
+    this.listChanges = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 }

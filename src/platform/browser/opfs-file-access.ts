@@ -1,10 +1,13 @@
 import { pathSegments } from "../file-path";
-import type { FileAccess, FileDirectory } from "../platform";
+import type { FileAccess, FileAppender, FileDirectory } from "../platform";
+import { WorkerAppender } from "./worker-appender";
 
 /**
  * Files in the browser's Origin Private File System, one folder per directory kind. A whole-file
  * write goes through a writable stream, which the browser keeps in a swap file and puts in place
- * only when it is closed, so a failed write leaves the old content.
+ * only when it is closed, so a failed write leaves the old content. Such a stream copies the file
+ * first, so appends (the database's changes) go through a worker that holds the file open with a
+ * synchronous access handle instead: an append then costs its own size.
  */
 export class OpfsFileAccess implements FileAccess {
   constructor(private readonly root: FileSystemDirectoryHandle) {}
@@ -48,14 +51,46 @@ export class OpfsFileAccess implements FileAccess {
     await this.write(handle, text, { keepExistingData: true }, size);
   }
 
+  /**
+   * Appends through the append worker; where no worker can hold the file (a browser without
+   * workers or synchronous access handles), through `appendText`.
+   */
+  async openAppender(dir: FileDirectory, path: string): Promise<FileAppender> {
+    const segments = [dir, ...pathSegments(path)];
+    if (typeof Worker !== "undefined") {
+      try {
+        return await WorkerAppender.open(segments);
+      } catch {
+        // the plain appends below still work
+      }
+    }
+    return { append: (text) => this.appendText(dir, path, text), close: async () => {} };
+  }
+
   async writeText(dir: FileDirectory, path: string, text: string): Promise<void> {
     await this.write(await this.file(dir, path, true), text, { keepExistingData: false });
+  }
+
+  async writeTextParts(dir: FileDirectory, path: string, parts: Iterable<string>): Promise<void> {
+    await this.write(await this.file(dir, path, true), parts, { keepExistingData: false });
   }
 
   async writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
     await this.write(await this.file(dir, path, true), data as Uint8Array<ArrayBuffer>, {
       keepExistingData: false,
     });
+  }
+
+  /** Cuts the file back; the stream copies it, which is affordable for the rare failed append. */
+  async truncate(dir: FileDirectory, path: string, length: number): Promise<void> {
+    const stream = await (await this.file(dir, path, false)).createWritable({ keepExistingData: true });
+    try {
+      await stream.truncate(length);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   async delete(dir: FileDirectory, path: string): Promise<void> {
@@ -75,14 +110,15 @@ export class OpfsFileAccess implements FileAccess {
 
   private async write(
     handle: FileSystemFileHandle,
-    data: string | Uint8Array<ArrayBuffer>,
+    data: string | Uint8Array<ArrayBuffer> | Iterable<string>,
     options: { keepExistingData: boolean },
     at?: number,
   ): Promise<void> {
     const stream = await handle.createWritable(options);
     try {
       if (at !== undefined) await stream.seek(at);
-      await stream.write(data);
+      if (typeof data === "string" || data instanceof Uint8Array) await stream.write(data);
+      else for (const part of data) await stream.write(part);
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => undefined);

@@ -23,4 +23,12 @@ describe("MemoryFileAccess", () => {
     await expect(files.readText("documents", "a/b.txt")).rejects.toThrow(/no file/);
     await expect(files.writeText("documents", "../x", "")).rejects.toBeInstanceOf(UnsafePathError);
   });
+
+  it("writes a file from parts and cuts it back to a byte length", async () => {
+    const files = new MemoryFileAccess();
+    await files.writeTextParts("documents", "db", ["első\n", "", "második\n"]);
+    expect(await files.readText("documents", "db")).toBe("első\nmásodik\n");
+    await files.truncate("documents", "db", new TextEncoder().encode("első\n").length);
+    expect(await files.readText("documents", "db")).toBe("első\n");
+  });
 });

@@ -37,6 +37,31 @@ export class MemoryFileAccess implements FileAccess {
     this.dirs[dir].set(normalizePath(path), new TextEncoder().encode(text));
   }
 
+  async writeTextParts(dir: FileDirectory, path: string, parts: Iterable<string>): Promise<void> {
+    const encoder = new TextEncoder();
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    for (const part of parts) {
+      const piece = encoder.encode(part);
+      pieces.push(piece);
+      size += piece.length;
+    }
+    const joined = new Uint8Array(size);
+    let at = 0;
+    for (const piece of pieces) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    this.dirs[dir].set(normalizePath(path), joined);
+  }
+
+  async truncate(dir: FileDirectory, path: string, length: number): Promise<void> {
+    const key = normalizePath(path);
+    const data = this.dirs[dir].get(key);
+    if (!data) throw new Error(`no file ${dir}/${key}`);
+    this.dirs[dir].set(key, data.slice(0, length));
+  }
+
   async writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
     this.dirs[dir].set(normalizePath(path), data.slice());
   }

@@ -1,4 +1,4 @@
-import { access, appendFile, mkdir, open, readFile, rm } from "node:fs/promises";
+import { access, appendFile, mkdir, open, readFile, rm, truncate } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { pathSegments } from "../file-path";
 import type { FileAccess, FileAppender, FileDirectory } from "../platform";
@@ -68,8 +68,16 @@ export class NodeFileAccess implements FileAccess {
     return writeFileAtomic(this.resolve(dir, path), text);
   }
 
+  async writeTextParts(dir: FileDirectory, path: string, parts: Iterable<string>): Promise<void> {
+    return writeFileAtomic(this.resolve(dir, path), parts);
+  }
+
   async writeBytes(dir: FileDirectory, path: string, data: Uint8Array): Promise<void> {
     return writeFileAtomic(this.resolve(dir, path), data);
+  }
+
+  async truncate(dir: FileDirectory, path: string, length: number): Promise<void> {
+    await truncate(this.resolve(dir, path), length);
   }
 
   /** Removes the file; a file that is not there is no failure. */

@@ -6,11 +6,20 @@ import { NodeFileAccess } from "../../platform/node/node-file-access";
 import type { FileAccess, FileAppender, FileDirectory } from "../../platform/platform";
 import { DatabaseException } from "./database-exception";
 import { HEADER_LINE } from "./database-file";
-import { type DatabaseRecord, DocumentDatabase, type DocumentDatabaseOptions } from "./document-database";
+import {
+  type DatabaseRecord,
+  DocumentDatabase,
+  type DocumentDatabaseOptions,
+  utf8Length,
+} from "./document-database";
 import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./finder";
 import type { JsonMap } from "./json-value";
 
 const FILE = "test.db";
+
+function recordLineLength(key: number, store: string, value: unknown): number {
+  return JSON.stringify({ key, store, value }).length;
+}
 let root: string;
 let files: NodeFileAccess;
 let filePath: string;
@@ -147,6 +156,45 @@ describe("DocumentDatabase file", () => {
   });
 });
 
+describe("utf8Length", () => {
+  it.each(["", "plain", "árvíztűrő", "€ and ✓", "emoji 😀 and 𝄞", '{"k":"\\u0000\\n"}'])(
+    "counts the UTF-8 bytes of %j",
+    (text) => {
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    },
+  );
+});
+
+describe("DocumentDatabase compaction", () => {
+  it("hands the file over in parts of about a megabyte, never as one text", async () => {
+    const parts: number[] = [];
+    const access: FileAccess = Object.assign(Object.create(files) as NodeFileAccess, {
+      writeTextParts: (dir: FileDirectory, path: string, given: Iterable<string>) =>
+        files.writeTextParts(dir, path, {
+          *[Symbol.iterator]() {
+            for (const part of given) {
+              parts.push(part.length);
+              yield part;
+            }
+          },
+        }),
+    });
+    const db = await open({ compactionFloor: 0 }, access);
+    const big = "é".repeat(1536 * 1024);
+    await db.add("s", { big });
+    for (let i = 0; i < 40; i++) await db.add("s", { i, text: "ű".repeat(100 * 1024) });
+    parts.length = 0;
+    await db.delete("s", { filter: fieldEquals("i", 0) });
+    for (let i = 1; i < 40; i++) await db.update("s", { text: "x" }, { filter: fieldEquals("i", i) });
+    // One compaction, in parts: none above a megabyte but the line of the big record on its own.
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.filter((n) => n > 1024 * 1024)).toEqual([recordLineLength(1, "s", { big }) + 1]);
+    const after = await db.find("s");
+    expect(after).toHaveLength(40);
+    expect(await (await open()).find("s")).toEqual(after);
+  });
+});
+
 describe("DocumentDatabase operations", () => {
   let db: DocumentDatabase;
   beforeEach(async () => {
@@ -270,14 +318,20 @@ describe("DocumentDatabase operations", () => {
 
 describe("DocumentDatabase write failures", () => {
   /** File access whose next append fails after writing the first half of its text. */
-  function failingAppends(inner: NodeFileAccess, withAppender: boolean): FileAccess & { failNext: boolean } {
+  function failingAppends(
+    inner: NodeFileAccess,
+    withAppender: boolean,
+    withTruncate = true,
+  ): FileAccess & { failNext: boolean } {
     const access = {
       failNext: false,
       exists: inner.exists.bind(inner),
       readText: inner.readText.bind(inner),
       readBytes: inner.readBytes.bind(inner),
       writeText: inner.writeText.bind(inner),
+      writeTextParts: inner.writeTextParts.bind(inner),
       writeBytes: inner.writeBytes.bind(inner),
+      truncate: withTruncate ? inner.truncate.bind(inner) : undefined,
       delete: inner.delete.bind(inner),
       uri: inner.uri.bind(inner),
       async appendText(dir: FileDirectory, path: string, text: string): Promise<void> {
@@ -325,6 +379,40 @@ describe("DocumentDatabase write failures", () => {
       expect(await db.find("s")).toEqual(expected);
       const problems: string[] = [];
       expect(await (await open({ onProblem: (p) => problems.push(p) })).find("s")).toEqual(expected);
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it.each<[string, boolean, boolean, (db: DocumentDatabase) => Promise<unknown>]>([
+    [
+      "an update of several records",
+      true,
+      true,
+      (db) => db.update("s", { i: 9 }, { filter: fieldEquals("u", 1) }),
+    ],
+    [
+      "an update of several records",
+      false,
+      false,
+      (db) => db.update("s", { i: 9 }, { filter: fieldEquals("u", 1) }),
+    ],
+    ["a whole-store delete", true, true, (db) => db.delete("s")],
+    ["a whole-store delete", true, false, (db) => db.delete("s")],
+  ])(
+    "%s that fails part way (kept-open handle: %s, cut back: %s) leaves no line of it in the file",
+    async (_, withAppender, withTruncate, op) => {
+      const access = failingAppends(files, withAppender, withTruncate);
+      const db = await open({}, access);
+      for (let i = 1; i <= 4; i++) await db.add("s", { i, u: 1, text: "ű".repeat(i) });
+      const before = await db.find("s");
+      const lines = fileLines();
+      access.failNext = true;
+      await expect(op(db)).rejects.toBeInstanceOf(DatabaseException);
+      // What a restart right now would read: the records as they were, and no dropped line.
+      expect(fileLines()).toEqual(lines);
+      const problems: string[] = [];
+      const restarted = await open({ onProblem: (p) => problems.push(p) });
+      expect(await restarted.find("s")).toEqual(before);
       expect(problems).toEqual([]);
     },
   );

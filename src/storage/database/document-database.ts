@@ -38,6 +38,24 @@ export interface DocumentDatabaseOptions {
 
 const DEFAULT_COMPACTION_FLOOR = 16 * 1024;
 
+/** About how many characters a rewrite hands the file at a time. */
+const REWRITE_PART_SIZE = 1024 * 1024;
+
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/** Bytes of the text in UTF-8. JSON texts hold no lone surrogates: a pair is four bytes. */
+export function utf8Length(text: string): number {
+  // Most lines (base64 slices, numbers, keys) are plain ASCII: one search answers for them.
+  if (!NON_ASCII.test(text)) return text.length;
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    n += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return n;
+}
+
 /** A field an update sets: its JSON text and what filters see of it. */
 interface GivenField {
   readonly text: string;
@@ -117,6 +135,8 @@ export class DocumentDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   /** Characters in the file. */
   private fileWeight = 0;
+  /** Bytes in the file, where a failed append cuts it back to. */
+  private fileBytes = 0;
   /** Characters of the live records' lines. */
   private liveWeight = 0;
   /** The file must be rewritten before the next append: its last line is cut or a write failed half-way. */
@@ -357,12 +377,37 @@ export class DocumentDatabase {
         await this.files.appendText(this.directory, this.path, text);
       }
     } catch (e) {
-      // Part of the text may have reached the file; rewrite it from memory before the next append.
-      this.rewriteDue = true;
       await this.closeAppender();
+      await this.undoPartialAppend();
       throw new DatabaseException("cannot write the database file", e);
     }
     this.fileWeight += text.length;
+    this.fileBytes += utf8Length(text);
+  }
+
+  /**
+   * Part of a failed append's text may have reached the file, and a restart would read it: cut
+   * the file back to its length before the append, or rewrite it from memory (which holds none of
+   * the failed change). When neither works the rewrite is due before the next append.
+   */
+  private async undoPartialAppend(): Promise<void> {
+    if (this.files.truncate) {
+      try {
+        await this.files.truncate(this.directory, this.path, this.fileBytes);
+        return;
+      } catch {
+        // try the rewrite
+      }
+    }
+    try {
+      await this.rewrite();
+    } catch (e) {
+      this.rewriteDue = true;
+      this.onProblem(
+        "a failed database write could not be undone: " +
+          String(e instanceof DatabaseException ? e.cause : e),
+      );
+    }
   }
 
   private async closeAppender(): Promise<void> {
@@ -381,36 +426,71 @@ export class DocumentDatabase {
     try {
       await this.rewrite();
     } catch (e) {
-      // The file is still whole (the rewrite goes through a temporary file); try again after the next change.
+      // The old file is still whole, or was put back by the rewrite; try again after the next change.
       this.onProblem("database compaction failed: " + String(e instanceof DatabaseException ? e.cause : e));
     }
   }
 
-  /** Writes the header and every live record as a new file that replaces the old one. */
+  /**
+   * Writes the header and every live record as a new file that replaces the old one. The file is
+   * handed over in parts of about a megabyte, so that no text of the whole file is ever built.
+   */
   private async rewrite(): Promise<void> {
     await this.closeAppender();
-    const lines = [HEADER_LINE];
-    for (const [store, records] of this.stores) {
-      for (const [key, record] of records) lines.push(recordLine(key, store, record.text));
-    }
-    const text = lines.join("\n") + "\n";
+    const written = { chars: 0, bytes: 0 };
     try {
-      await this.files.writeText(this.directory, this.path, text);
+      await this.files.writeTextParts(this.directory, this.path, this.fileParts(written));
     } catch (e) {
+      // Where a replacement takes several steps, the file may be gone with its copies beside it:
+      // it is put back at once, or else rewritten before the next append.
+      try {
+        await this.files.recoverReplaced?.(this.directory, this.path);
+      } catch {
+        this.rewriteDue = true;
+      }
       throw new DatabaseException("cannot rewrite the database file", e);
     }
-    this.fileWeight = text.length;
+    this.fileWeight = written.chars;
+    this.fileBytes = written.bytes;
     this.rewriteDue = false;
+  }
+
+  /** The file's text in parts: the header line, then one line per live record; counts what it yields. */
+  private *fileParts(written: { chars: number; bytes: number }): Generator<string> {
+    // The operations wait for the rewrite, so the stores hold still while the parts are taken.
+    let part = HEADER_LINE + "\n";
+    const hand = (text: string) => {
+      written.chars += text.length;
+      written.bytes += utf8Length(text);
+      return text;
+    };
+    for (const [store, records] of this.stores) {
+      for (const [key, record] of records) {
+        const line = recordLine(key, store, record.text) + "\n";
+        if (part.length + line.length > REWRITE_PART_SIZE) {
+          if (part.length > 0) yield hand(part);
+          part = "";
+          if (line.length >= REWRITE_PART_SIZE) {
+            yield hand(line);
+            continue;
+          }
+        }
+        part += line;
+      }
+    }
+    yield hand(part);
   }
 
   private async load(): Promise<void> {
     let bytes: Uint8Array;
     try {
+      await this.files.recoverReplaced?.(this.directory, this.path);
       if (!(await this.files.exists(this.directory, this.path))) {
         await this.rewrite();
         return;
       }
       bytes = await this.files.readBytes(this.directory, this.path);
+      this.fileBytes = bytes.length;
     } catch (e) {
       if (e instanceof DatabaseException) throw e;
       throw new DatabaseException("cannot open the database file", e);

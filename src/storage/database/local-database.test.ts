@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLogger, appLogger, setLogDebugMode } from "../../core/util/app-log";
+import { MemoryFileAccess } from "../../platform/memory/memory-file-access";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
 import { type FileAccess, setPlatform } from "../../platform/platform";
 import { DATABASE_FILE_NAME, directoryPathOf, LocalDatabase } from "./local-database";
@@ -7,6 +8,7 @@ import { DATABASE_FILE_NAME, directoryPathOf, LocalDatabase } from "./local-data
 let node: NodePlatform;
 let reads: number;
 let failReads: number;
+let openAppenders: number;
 
 /** The Node platform with a file access that counts (and on request fails) the file reads. */
 function countingPlatform(): void {
@@ -24,9 +26,22 @@ function countingPlatform(): void {
     },
     appendText: (dir, path, text) => inner.appendText(dir, path, text),
     writeText: (dir, path, text) => inner.writeText(dir, path, text),
+    writeTextParts: (dir, path, parts) => inner.writeTextParts(dir, path, parts),
     writeBytes: (dir, path, data) => inner.writeBytes(dir, path, data),
     delete: (dir, path) => inner.delete(dir, path),
     uri: (dir, path) => inner.uri(dir, path),
+    truncate: (dir, path, length) => inner.truncate(dir, path, length),
+    openAppender: async (dir, path) => {
+      const appender = await inner.openAppender(dir, path);
+      openAppenders++;
+      return {
+        append: (text) => appender.append(text),
+        close: async () => {
+          openAppenders--;
+          await appender.close();
+        },
+      };
+    },
   };
   setPlatform({ ...node, files });
 }
@@ -35,15 +50,17 @@ beforeEach(async () => {
   node = createNodePlatform();
   reads = 0;
   failReads = 0;
+  openAppenders = 0;
   countingPlatform();
   AppLogger.resetForTests();
   setLogDebugMode(true);
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   // An existing file, so that every opening reads it.
   await node.files.writeText("documents", DATABASE_FILE_NAME, '{"version":1,"formatVersion":1}\n');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await LocalDatabase.resetInstance();
   AppLogger.resetForTests();
   node.dispose();
 });
@@ -75,6 +92,34 @@ describe("LocalDatabase", () => {
     expect(text.split("\n")[1]).toBe(
       '{"key":1,"store":"LocalUserInfos","value":{"lastSyncedHash":"0123456789","userId":4}}',
     );
+  });
+});
+
+describe("LocalDatabase on a fresh profile", () => {
+  it("creates the file in the in-memory files of a browser without a private file system, logs and keeps a record", async () => {
+    const access = new MemoryFileAccess();
+    setPlatform({ ...node, files: access });
+    const db = await LocalDatabase.instance.database();
+    expect(await db.add("devices", { mac: "aa" })).toBe(1);
+    expect(appLogger.lines).toHaveLength(1);
+    // The blob URL that the location was is let go once logged.
+    const logged = appLogger.lines[0].slice("[D]  ".length);
+    expect(logged).toMatch(/^blob:/);
+    await expect(fetch(logged)).rejects.toThrow();
+    expect((await access.readText("documents", DATABASE_FILE_NAME)).split("\n")[1]).toBe(
+      '{"key":1,"store":"devices","value":{"mac":"aa"}}',
+    );
+  });
+});
+
+describe("LocalDatabase.resetInstance", () => {
+  it("closes the open database's file handle", async () => {
+    const db = await LocalDatabase.instance.database();
+    await db.add("devices", { mac: "aa" });
+    expect(openAppenders).toBe(1);
+    await LocalDatabase.resetInstance();
+    expect(openAppenders).toBe(0);
+    expect(await (await LocalDatabase.instance.database()).find("devices")).toHaveLength(1);
   });
 });
 

@@ -9,7 +9,8 @@ export const DATABASE_FILE_NAME = "brandolevista.db";
 /**
  * Owner of the application's local database file. The first request opens it; requests made while
  * the opening runs share that opening, and every later one gets the same open database. A failed
- * opening is not kept, so the next request tries again. The file is never closed.
+ * opening is not kept, so the next request tries again. The application never closes the file;
+ * `resetInstance` (tests, tools) does.
  */
 export class LocalDatabase {
   private static current: LocalDatabase | undefined;
@@ -22,9 +23,11 @@ export class LocalDatabase {
     return LocalDatabase.current;
   }
 
-  /** Forgets the process-wide instance (tests). */
-  static resetInstance(): void {
+  /** Forgets the process-wide instance and closes its database, once an opening under way is done (tests). */
+  static resetInstance(): Promise<void> {
+    const current = LocalDatabase.current;
     LocalDatabase.current = undefined;
+    return current?.close() ?? Promise.resolve();
   }
 
   /** The open database, opening the file on the first request. */
@@ -46,14 +49,24 @@ export class LocalDatabase {
     return this.opening;
   }
 
+  private async close(): Promise<void> {
+    const db = this.opened ?? (await this.opening?.catch(() => undefined));
+    this.opened = undefined;
+    await db?.close();
+  }
+
   private async open(): Promise<DocumentDatabase> {
     const files = platform().files;
-    const filePath = await files.uri("documents", DATABASE_FILE_NAME);
     const db = await DocumentDatabase.open(files, DATABASE_FILE_NAME, {
       directory: "documents",
       onProblem: (message) => appLogger.error(message),
     });
-    appLogger.debug(directoryPathOf(filePath));
+    // The file's location is asked for only now: before the opening a new file is not there yet,
+    // and some platforms answer a location only for a file that exists.
+    const location = await files.uri("documents", DATABASE_FILE_NAME);
+    appLogger.debug(directoryPathOf(location));
+    // A browser answers a blob URL that holds the file's content; the log line is all it was for.
+    if (location.startsWith("blob:")) URL.revokeObjectURL(location);
     return db;
   }
 }
