@@ -3,8 +3,18 @@ import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../b
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
 import { DeviceType } from "../../../bluetooth/device-type";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
+import { FormatError } from "../../../core/errors/format-error";
+import {
+  BloodGlucoseMeasurement,
+  BloodGlucoseMeasurementData,
+  BloodGlucoseMeasurementSlice,
+} from "../../../core/model/measurement/kinds/blood-glucose-measurement";
+import { MemoryStatus } from "../../../core/model/measurement/measurement-status";
+import { appLogger } from "../../../core/util/app-log";
+import { DateTime } from "../../../core/util/date-time";
 import type { BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { GlucoseRecordFormatError, RocheGlucoseRecord } from "./roche-glucose-record";
 
 const ROCHE_COMPANY = 368;
 
@@ -48,5 +58,47 @@ export class RocheGlucoseDevice extends BleDevice {
       name === this.mac &&
       manufacturerCompanyId(scan.advertisementData) === ROCHE_COMPANY
     );
+  }
+
+  /**
+   * One measurement per raw record, in record order. A record the decoder refuses (cut, without a
+   * concentration, a special or negative concentration, an impossible date) is skipped and logged
+   * by its sequence number; the others are kept.
+   */
+  async recordsToMeasurements(
+    records: readonly Uint8Array[],
+    userId: number,
+  ): Promise<BloodGlucoseMeasurement[]> {
+    const result: BloodGlucoseMeasurement[] = [];
+    let summary = "[ROCHE]";
+    for (const bytes of records) {
+      let record: RocheGlucoseRecord;
+      try {
+        record = RocheGlucoseRecord.fromBytes(bytes);
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        const seq = e instanceof GlucoseRecordFormatError ? e.sequenceNumber : undefined;
+        appLogger.debug(`[ROCHE] record skipped, SEQ ${seq ?? "none"}: ${e.message}`);
+        continue;
+      }
+      const slice = new BloodGlucoseMeasurementSlice(
+        new BloodGlucoseMeasurementData(record.value, record.sequenceNumber),
+        false,
+        { shouldUpload: true },
+      );
+      result.push(
+        new BloodGlucoseMeasurement({
+          device: this,
+          localTransferDate: DateTime.now().toUtc(),
+          measurementDate: record.dateTime,
+          storage: MemoryStatus.inMemory,
+          userId,
+          slices: [slice],
+        }),
+      );
+      summary += `\nSEQ ${record.sequenceNumber} - ${record.dateTime.toLocal()} - ${record.value}`;
+    }
+    appLogger.debug(summary);
+    return result;
   }
 }
