@@ -12,8 +12,9 @@ import {
 import { MemoryStatus } from "../../../core/model/measurement/measurement-status";
 import { appLogger } from "../../../core/util/app-log";
 import { DateTime } from "../../../core/util/date-time";
-import type { BleScanResult } from "../../../platform/ble-scan-result";
+import type { BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { BLERoche } from "./ble-roche";
 import { GlucoseRecordFormatError, RocheGlucoseRecord } from "./roche-glucose-record";
 
 const ROCHE_COMPANY = 368;
@@ -58,6 +59,24 @@ export class RocheGlucoseDevice extends BleDevice {
       name === this.mac &&
       manufacturerCompanyId(scan.advertisementData) === ROCHE_COMPANY
     );
+  }
+
+  /** Downloads every record the meter holds; the store keeps those it does not have yet. */
+  override async readMeasurements(
+    peripheral: BlePeripheral | undefined,
+    _scan: BleScanResult | undefined,
+    userId: number,
+    signal?: AbortSignal,
+  ): Promise<BloodGlucoseMeasurement[]> {
+    if (peripheral === undefined) {
+      throw new BleDeviceException({
+        exceptionCode: BLEWVExceptionCode.unknown,
+        message: "RocheGlucoseDevice: no peripheral to read",
+      });
+    }
+    const records = await new BLERoche().getMeasurements(peripheral, signal);
+    appLogger.verbose("[ROCHE] Sync completed");
+    return this.recordsToMeasurements(records, userId);
   }
 
   /**
