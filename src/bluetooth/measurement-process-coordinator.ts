@@ -117,11 +117,21 @@ export class MeasurementProcessCoordinator {
   onScanEnd(error: unknown | undefined): void {
     if (error === undefined) appLogger.debug(SCANNING_DONE);
     else appLogger.debug("MeasurementProcessCoordinator: scan failed: " + textForm(error));
-    if (this.restartScanOnEnd) this.restartWithinBound();
+    // Asked for on the next turn: a scan that failed to start reports it before the manager
+    // counts as started, and a restart asked for then would be dropped.
+    if (this.restartScanOnEnd) this.restartAfter(0);
+  }
+
+  private restartAfter(ms: number): void {
+    if (this.restartTimer !== undefined || this.listener === 0) return;
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      this.restartWithinBound();
+    }, ms);
   }
 
   private restartWithinBound(): void {
-    if (this.restartTimer !== undefined || this.listener === 0) return;
+    if (this.listener === 0) return;
     const now = Date.now();
     const window = MeasurementProcessCoordinator.scanStartWindowMs;
     while (this.scanStarts.length > 0 && now - this.scanStarts[0] >= window) this.scanStarts.shift();
@@ -134,10 +144,7 @@ export class MeasurementProcessCoordinator {
     }
     const wait = this.scanStarts[0] + window - now;
     appLogger.debug("MeasurementProcessCoordinator: scan restart waits " + wait + " ms");
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = undefined;
-      this.restartWithinBound();
-    }, wait);
+    this.restartAfter(wait);
   }
 
   private cancelWaitingRestart(): void {
