@@ -48,9 +48,13 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
 async function startBleCentral(kind: PlatformKind): Promise<void> {
   if (hasBleCentral()) return;
   switch (kind) {
-    case "capacitor":
-      // The phone's central is registered by the phone platform once its adapter exists.
+    case "capacitor": {
+      const { central, deviceInformation } = (
+        await import("./capacitor/create-capacitor-ble-central")
+      ).createCapacitorBleCentral();
+      setBleCentral(central, deviceInformation);
       return;
+    }
     case "browser": {
       const { central, deviceInformation } = (
         await import("./browser/browser-ble-central")
