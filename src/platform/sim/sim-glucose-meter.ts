@@ -119,8 +119,8 @@ export interface SimGlucoseMeterOptions {
   disconnectAfterRecords?: number;
   /** Right after a new bond the meter sends nothing. */
   muteWhilePairing?: boolean;
-  /** Advertise on its own every so many ms while a scan runs (default 1000). */
-  advertisingIntervalMs?: number;
+  /** Advertise on its own every so many ms while a scan runs (default 1000; null: only when told to). */
+  advertisingIntervalMs?: number | null;
   latencyMs?: number;
   modelNumber?: string;
 }
@@ -156,7 +156,8 @@ export class SimGlucoseMeter {
         manufacturerData: Uint8Array.of(0x70, 0x01, 0xd7, 0x21, 0x00, 0x01),
         serviceUuids: ["00001808-0000-1000-8000-00805f9b34fb"],
       },
-      advertisingIntervalMs: options.advertisingIntervalMs ?? 1000,
+      advertisingIntervalMs:
+        options.advertisingIntervalMs === null ? undefined : (options.advertisingIntervalMs ?? 1000),
       latencyMs: options.latencyMs,
       services: [
         {
