@@ -56,7 +56,9 @@ describe("registration", () => {
 
   it("an advertisement of a device that is not paired starts nothing", async () => {
     await coordinator().start();
-    m.central.addPeripheral(oneGlucosePeripheral({ identifier: "other", name: "GLU-2", tenths: 1, sequence: 1 }));
+    m.central.addPeripheral(
+      oneGlucosePeripheral({ identifier: "other", name: "GLU-2", tenths: 1, sequence: 1 }),
+    );
     m.central.advertise("other");
     expect(runsStarted()).toBe(0);
   });

@@ -7,6 +7,7 @@ import { DateTime } from "../core/util/date-time";
 import type { BleScanResult } from "../platform/ble-scan-result";
 import type { SimPeripheral } from "../platform/sim/sim-peripheral";
 import { LocalDatabase } from "../storage/database/local-database";
+import { DEVICES_STORE } from "../storage/device-repository";
 import { MEASUREMENTS_STORE } from "../storage/measurement-repository";
 import { DeviceStatusEnum } from "./device-status";
 import { MeasurementProcessCoordinator } from "./measurement-process-coordinator";
@@ -122,6 +123,21 @@ describe("a measurement run", () => {
     expect(disconnects()).toBe(1);
   });
 
+  it("keeps the record and the sync time when the acknowledgement fails, and reports the failure", async () => {
+    peripheral.failNextWrite(ONE_GLUCOSE_ACK);
+    await run();
+    expect(await storedRecords()).toHaveLength(1);
+    expect(meter.storedBatches).toHaveLength(1);
+    expect(meter.lastSynced).toBeDefined();
+    const [device] = await (await LocalDatabase.instance.database()).find(DEVICES_STORE);
+    expect(device.value).toMatchObject({
+      lastSynced: meter.lastSynced!.toIso8601String(),
+      requiresCloudAction_: "update",
+    });
+    expect(runLines(meter)[1]).toMatch(/^OneGlucoseDevice 1, failed with exception: /);
+    expect(disconnects()).toBe(1);
+  });
+
   it("ends a driver that never answers at the kind's time limit: busy released, the failure line, a disconnect", async () => {
     vi.useFakeTimers();
     meter.timeLimitMs = 60_000;
@@ -146,6 +162,22 @@ describe("a measurement run", () => {
     expect(disconnects()).toBe(1);
     expect(peripheral.isConnected).toBe(false);
     expect(await storedRecords()).toEqual([]);
+  });
+
+  it("lets the device go when its link is not cancelled within 10 s", async () => {
+    vi.useFakeTimers();
+    meter.timeLimitMs = 1_000;
+    peripheral.stopAnswering();
+    const running = run();
+    await vi.advanceTimersByTimeAsync(500);
+    // Connected by now; from here on the peripheral takes an hour for everything, the disconnect too.
+    peripheral.latencyMs = 3_600_000;
+    await vi.advanceTimersByTimeAsync(500 + 9_900);
+    expect(meter.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await running;
+    expect(meter.busy).toBe(false);
+    expect(runLines(meter)[2]).toBe("OneGlucoseDevice 1, measurement process ended");
   });
 
   it("gives every kind five minutes unless it sets its own limit", () => {

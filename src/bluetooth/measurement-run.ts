@@ -101,12 +101,26 @@ export class MeasurementRun implements MeasurementRunner {
   }
 }
 
+/** How long a run waits for the link to be cancelled before it lets the device go anyway. */
+export const DISCONNECT_WAIT_MS = 10_000;
+
 async function disconnect(name: string, peripheral: BlePeripheral): Promise<void> {
   if (!hasBleCentral()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), DISCONNECT_WAIT_MS);
+  });
   try {
-    await bleCentral().cancelConnection(peripheral);
+    const cancelled = bleCentral()
+      .cancelConnection(peripheral)
+      .then(() => false);
+    if (await Promise.race([cancelled, gaveUp])) {
+      appLogger.debug(name + ": the connection was not cancelled within " + DISCONNECT_WAIT_MS + " ms");
+    }
   } catch (e) {
     appLogger.debug(name + ": cancelling the connection failed: " + textForm(e));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
