@@ -78,7 +78,7 @@ describe("RocheGlucoseDevice.recordsToMeasurements", () => {
     const debug = vi.spyOn(appLogger, "debug");
     const list = await meter().recordsToMeasurements([first, cut, second], 42);
     expect(list.map((m) => m.data[0].data?.sequenceNumber)).toEqual([1, 2]);
-    const lines = debug.mock.calls.map((c) => String(c[0]));
+    const lines = debug.mock.calls.map(([m]) => String(typeof m === "function" ? m() : m));
     expect(lines.some((l) => l.startsWith("[ROCHE] record skipped, SEQ 3:"))).toBe(true);
     expect(lines).toContain(
       "[ROCHE]\nSEQ 1 - 2024-05-14T10:30:00.000 - 5\nSEQ 2 - 2024-05-14T11:00:00.000 - 4.000000000000001",

@@ -89,7 +89,8 @@ export class RocheGlucoseDevice extends BleDevice {
     userId: number,
   ): Promise<BloodGlucoseMeasurement[]> {
     const result: BloodGlucoseMeasurement[] = [];
-    let summary = "[ROCHE]";
+    const decoded: RocheGlucoseRecord[] = [];
+    const transferred = DateTime.now().toUtc();
     for (const bytes of records) {
       let record: RocheGlucoseRecord;
       try {
@@ -108,16 +109,22 @@ export class RocheGlucoseDevice extends BleDevice {
       result.push(
         new BloodGlucoseMeasurement({
           device: this,
-          localTransferDate: DateTime.now().toUtc(),
+          localTransferDate: transferred,
           measurementDate: record.dateTime,
           storage: MemoryStatus.inMemory,
           userId,
           slices: [slice],
         }),
       );
-      summary += `\nSEQ ${record.sequenceNumber} - ${record.dateTime.toLocal()} - ${record.value}`;
+      decoded.push(record);
     }
-    appLogger.debug(summary);
+    // Built only when the line is logged.
+    appLogger.debug(() =>
+      [
+        "[ROCHE]",
+        ...decoded.map((r) => `SEQ ${r.sequenceNumber} - ${r.dateTime.toLocal()} - ${r.value}`),
+      ].join("\n"),
+    );
     return result;
   }
 }
