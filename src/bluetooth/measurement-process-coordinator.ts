@@ -102,6 +102,19 @@ export class MeasurementProcessCoordinator {
     BleManager.instance.setListenerPredicate(this.listener, predicate);
   }
 
+  /**
+   * Makes sure the shared scan runs while the coordinator is registered: a pairing wizard calls
+   * it when its scan ends, since a scan that ended while the wizard held it was not heard here.
+   */
+  async ensureScan(): Promise<void> {
+    if (this.listener === 0) return;
+    try {
+      await BleManager.instance.start();
+    } catch (e) {
+      appLogger.error("MeasurementProcessCoordinator: scan start failed: " + textForm(e));
+    }
+  }
+
   /** Starts the run of the paired device this advertisement comes from, without waiting for it. */
   onScanResult(result: BleScanResult): boolean {
     const device = findPairedDeviceForScan(pairedDeviceRepository(), result);

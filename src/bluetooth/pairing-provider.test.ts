@@ -180,6 +180,18 @@ describe("the pairing scan", () => {
     await vi.waitFor(() => expect(meter.busy).toBe(false));
   });
 
+  it("gives the background measuring its scan back when the scan ended while the wizard held it", async () => {
+    await MeasurementProcessCoordinator.instance.start();
+    await provider.startScan(vivaFilter);
+    m.central.endScan();
+    expect(m.central.scanning).toBe(false);
+    await provider.stopScan();
+    expect(m.central.scanning).toBe(true);
+    m.central.advertise(meterPeripheral);
+    expect(runsStarted()).toBe(1);
+    await vi.waitFor(() => expect(meter.busy).toBe(false));
+  });
+
   it("dispose stops a scan still running, with the stop line", async () => {
     await provider.startScan(vivaFilter);
     provider.dispose();

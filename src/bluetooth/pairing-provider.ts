@@ -12,6 +12,7 @@ import { BlePairState } from "./ble-pair-state";
 import { DeviceFactory } from "./device-factory";
 import { findPairedDeviceForScan } from "./find-paired-device-for-scan";
 import { FoundDevice } from "./found-device";
+import { MeasurementProcessCoordinator } from "./measurement-process-coordinator";
 import { measurementRunHost } from "./measurement-run-host";
 import type { PairedDevice } from "./paired-device";
 import { pairedDeviceRepository } from "./paired-device-repository";
@@ -94,8 +95,11 @@ export abstract class PairingProvider extends ChangeNotifier {
   async stopScan(): Promise<void> {
     appLog(STOP_PAIRING, "044");
     this.scanGeneration += 1;
+    const had = this.listenerId !== 0;
     BleManager.instance.unregister(this.listenerId);
     this.listenerId = 0;
+    // A scan that ended while this provider held it ended unheard by the background measuring.
+    if (had) await MeasurementProcessCoordinator.instance.ensureScan();
   }
 
   /** Drops a listener of an earlier scan without the stop line. */
