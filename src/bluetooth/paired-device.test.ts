@@ -150,7 +150,7 @@ describe("phone-health device", () => {
 
 describe("measurement download", () => {
   it("is not offered before the kind's driver exists", async () => {
-    await expect(device("BT_ROCHE_GLUCOSE").readMeasurements(undefined, undefined, 1)).rejects.toBeInstanceOf(
+    await expect(device("BT_BERRY_BM1000B").readMeasurements(undefined, undefined, 1)).rejects.toBeInstanceOf(
       BleDeviceException,
     );
   });

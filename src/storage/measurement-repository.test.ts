@@ -186,6 +186,22 @@ describe("MeasurementRepository.add", () => {
     expect(notified).toBe(1);
   });
 
+  it("knows every listed hash: one listed after the last look-up, and all of them after a reload", async () => {
+    await repo.add(pressure(day(5)));
+    await repo.add(pressure(day(6)));
+    const size = fileSize();
+    await repo.add(pressure(day(6)));
+    await repo.add(pressure(day(5)));
+    expect(fileSize()).toBe(size);
+    await repo.reloadLocal();
+    await repo.add(pressure(day(6)));
+    expect(fileSize()).toBe(size);
+    expect(repo.measurements).toHaveLength(2);
+    await repo.add(pressure(day(7)));
+    expect(repo.measurements).toHaveLength(3);
+    for (const m of repo.measurements) expect(repo.findByHash(m.hash)).toBe(m);
+  });
+
   it.each<[string, TeamMembership | undefined, SessionPatient | undefined, number | null, string]>([
     ["outside team mode", undefined, { lastName: "Kiss", firstName: "Anna" }, 0, ""],
     ["in team mode", T1, { lastName: "Kiss", firstName: "Anna" }, ME, "Kiss Anna"],

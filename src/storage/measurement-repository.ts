@@ -110,6 +110,12 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   private listChanges: Promise<unknown> = Promise.resolve();
   /** Grows when the list is emptied, so that a reload that read before it does not bring the old list back. */
   private listGeneration = 0;
+  /**
+   * The hash index behind `findByHash`: the list only grows by insertion or is replaced whole,
+   * and a measurement's hash is fixed before it is listed, so the index holds while the list
+   * keeps its identity and length; otherwise it is built again.
+   */
+  private readonly listedHashes = new ListedHashes(this);
 
   /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
   static get instance(): MeasurementRepository {
@@ -190,6 +196,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     const db = await this.database();
     m.id = await db.add(MEASUREMENTS_STORE, m.toJson() as JsonValue);
     this.insertSorted(m);
+    this.listedHashes.added(m);
   }
 
   /**
@@ -317,7 +324,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   /** The first listed measurement with the hash. */
   findByHash(hash: string | null | undefined): Measurement | undefined {
     if (hash === null || hash === undefined) return undefined;
-    return this.measurements.find((m) => m.hash === hash);
+    return this.listedHashes.find(hash);
   }
 
   /** Marks the listed measurement with the hash deleted, without a back-end delete. */

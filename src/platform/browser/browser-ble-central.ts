@@ -1,4 +1,5 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
+import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
@@ -12,7 +13,11 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
-  for (const demo of demoPeripherals()) central.addPeripheral(demo.peripheral);
+  for (const demo of demoPeripherals()) {
+    // The glucose meter speaks its profile: it takes the place of the bare advertiser.
+    if (demo.kind !== "BT_ROCHE_GLUCOSE") central.addPeripheral(demo.peripheral);
+  }
+  demoGlucoseMeter().addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }

@@ -3,8 +3,19 @@ import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../b
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
 import { DeviceType } from "../../../bluetooth/device-type";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
-import type { BleScanResult } from "../../../platform/ble-scan-result";
+import { FormatError } from "../../../core/errors/format-error";
+import {
+  BloodGlucoseMeasurement,
+  BloodGlucoseMeasurementData,
+  BloodGlucoseMeasurementSlice,
+} from "../../../core/model/measurement/kinds/blood-glucose-measurement";
+import { MemoryStatus } from "../../../core/model/measurement/measurement-status";
+import { appLogger } from "../../../core/util/app-log";
+import { DateTime } from "../../../core/util/date-time";
+import type { BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { BLERoche } from "./ble-roche";
+import { GlucoseRecordFormatError, RocheGlucoseRecord } from "./roche-glucose-record";
 
 const ROCHE_COMPANY = 368;
 
@@ -48,5 +59,72 @@ export class RocheGlucoseDevice extends BleDevice {
       name === this.mac &&
       manufacturerCompanyId(scan.advertisementData) === ROCHE_COMPANY
     );
+  }
+
+  /** Downloads every record the meter holds; the store keeps those it does not have yet. */
+  override async readMeasurements(
+    peripheral: BlePeripheral | undefined,
+    _scan: BleScanResult | undefined,
+    userId: number,
+    signal?: AbortSignal,
+  ): Promise<BloodGlucoseMeasurement[]> {
+    if (peripheral === undefined) {
+      throw new BleDeviceException({
+        exceptionCode: BLEWVExceptionCode.unknown,
+        message: "RocheGlucoseDevice: no peripheral to read",
+      });
+    }
+    const records = await new BLERoche().getMeasurements(peripheral, signal);
+    appLogger.verbose("[ROCHE] Sync completed");
+    return this.recordsToMeasurements(records, userId);
+  }
+
+  /**
+   * One measurement per raw record, in record order. A record the decoder refuses (cut, without a
+   * concentration, a special or negative concentration, an impossible date) is skipped and logged
+   * by its sequence number; the others are kept.
+   */
+  async recordsToMeasurements(
+    records: readonly Uint8Array[],
+    userId: number,
+  ): Promise<BloodGlucoseMeasurement[]> {
+    const result: BloodGlucoseMeasurement[] = [];
+    const decoded: RocheGlucoseRecord[] = [];
+    const transferred = DateTime.now().toUtc();
+    for (const bytes of records) {
+      let record: RocheGlucoseRecord;
+      try {
+        record = RocheGlucoseRecord.fromBytes(bytes);
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        const seq = e instanceof GlucoseRecordFormatError ? e.sequenceNumber : undefined;
+        appLogger.debug(`[ROCHE] record skipped, SEQ ${seq ?? "none"}: ${e.message}`);
+        continue;
+      }
+      const slice = new BloodGlucoseMeasurementSlice(
+        new BloodGlucoseMeasurementData(record.value, record.sequenceNumber),
+        false,
+        { shouldUpload: true },
+      );
+      result.push(
+        new BloodGlucoseMeasurement({
+          device: this,
+          localTransferDate: transferred,
+          measurementDate: record.dateTime,
+          storage: MemoryStatus.inMemory,
+          userId,
+          slices: [slice],
+        }),
+      );
+      decoded.push(record);
+    }
+    // Built only when the line is logged.
+    appLogger.debug(() =>
+      [
+        "[ROCHE]",
+        ...decoded.map((r) => `SEQ ${r.sequenceNumber} - ${r.dateTime.toLocal()} - ${r.value}`),
+      ].join("\n"),
+    );
+    return result;
   }
 }
