@@ -11,7 +11,8 @@ export function createBrowserBleCentral(): {
   central: BleCentral;
   deviceInformation: DeviceInformationSource;
 } {
-  const central = new SimBleCentral();
+  // A page left open for hours keeps only the newest calls.
+  const central = new SimBleCentral({ traceLimit: 2000 });
   for (const demo of demoPeripherals()) central.addPeripheral(demo.peripheral);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
