@@ -121,8 +121,8 @@ export class BleManager {
 
   private constructor() {}
 
-  /** The platform's central, taken on first use. */
-  private get client(): BleCentral {
+  /** The platform's central, taken on first use (the permission steps and the test bench use it too). */
+  get client(): BleCentral {
     this.clientHandle ??= bleCentral();
     return this.clientHandle;
   }
