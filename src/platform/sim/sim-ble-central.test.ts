@@ -378,6 +378,20 @@ describe("SimBleCentral", () => {
       await failed;
     });
 
+    it("the radio switched off while connecting fails the connection and reports it", async () => {
+      const p = central.addPeripheral(meter());
+      await central.createClient();
+      const states: ConnectionState[] = [];
+      central.connectionStates(p).listen((s) => states.push(s));
+      const connecting = central.connect(p);
+      const failed = expect(connecting).rejects.toMatchObject({ code: "adapterOff" });
+      central.setAdapterState("poweredOff");
+      await vi.advanceTimersByTimeAsync(10);
+      await failed;
+      expect(states).toEqual(["connecting", "disconnected"]);
+      expect(await central.isConnected(p)).toBe(false);
+    });
+
     it("operations on a peripheral that is not connected fail", async () => {
       const p = central.addPeripheral(meter());
       await central.createClient();

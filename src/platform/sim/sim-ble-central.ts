@@ -308,7 +308,10 @@ export class SimBleCentral implements BleCentral {
       this.emitConnection(p.identifier, "disconnected");
       throw new BleCentralError("connectTimeout", "Connection to " + p.identifier + " timed out");
     }
-    this.requireRadio();
+    if (!this.clientExists || this.state !== "poweredOn") {
+      this.emitConnection(p.identifier, "disconnected");
+      this.requireRadio();
+    }
     p.linkState = "up";
     this.emitConnection(p.identifier, "connected");
     p.onConnectionChange?.(true, p);
