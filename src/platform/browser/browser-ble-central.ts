@@ -11,8 +11,7 @@ export function createBrowserBleCentral(): {
   central: BleCentral;
   deviceInformation: DeviceInformationSource;
 } {
-  // A page left open for hours keeps only the newest calls.
-  const central = new SimBleCentral({ traceLimit: 2000 });
+  const central = new SimBleCentral();
   for (const demo of demoPeripherals()) central.addPeripheral(demo.peripheral);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };

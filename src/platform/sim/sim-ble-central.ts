@@ -44,7 +44,7 @@ export interface SimBleCentralOptions {
   latencyMs?: number;
   /** The platform's own connect limit when the caller gives none (default 30 s). */
   defaultConnectTimeoutMs?: number;
-  /** Keep only the newest so many trace entries (default: all). */
+  /** Keep only the newest so many trace entries (default 10,000, so that a page left open stays small). */
   traceLimit?: number;
 }
 
@@ -94,7 +94,7 @@ export class SimBleCentral implements BleCentral {
     this.radioCanBeEnabled = options.radioCanBeEnabled ?? true;
     this.latencyMs = options.latencyMs ?? 5;
     this.defaultConnectTimeoutMs = options.defaultConnectTimeoutMs ?? 30_000;
-    this.traceLimit = options.traceLimit ?? Number.POSITIVE_INFINITY;
+    this.traceLimit = options.traceLimit ?? 10_000;
   }
 
   // ---- controls ----
