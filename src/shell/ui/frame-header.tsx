@@ -1,5 +1,5 @@
-import type { CSSProperties } from "react";
 import type { TextKey } from "../../core/i18n/text-key";
+import { assetUrl } from "./asset-url";
 import { BackButton } from "./back-button";
 import { FitText } from "./fit-text";
 import { HeaderActions } from "./header-actions";
@@ -11,9 +11,14 @@ export const headerPictureAsset = "assets/images/header.png";
 /** The shrink offset as a CSS length: the frame's scroll listener keeps --shrink up to date. */
 const shrink = "var(--shrink, 0) * 1px";
 
-function pictureBox(height: number): CSSProperties {
+/** The header picture, fading out on the band from 100 to 60 pixels above the bottom of its box. */
+function HeaderPicture({ height }: { height: number }) {
   const mask = `linear-gradient(to bottom, black ${height - g.maskFadeStart}px, transparent ${height - g.maskFadeEnd}px)`;
-  return { height, maskImage: mask, WebkitMaskImage: mask };
+  return (
+    <div className="header-picture-box" style={{ height }}>
+      <img src={assetUrl(headerPictureAsset)} alt="" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+    </div>
+  );
 }
 
 export interface FrameHeaderProps {
@@ -44,9 +49,7 @@ export function FrameHeader({
     return (
       <div className="frame-header compact" data-testid="frame-header">
         <div className="frame-header-area" data-testid="header-area">
-          <div className="header-picture-box" style={pictureBox(g.compactPictureHeight)}>
-            <img src={headerPictureAsset} alt="" />
-          </div>
+          <HeaderPicture height={g.compactPictureHeight} />
           {back}
           <LogoGroup alignStart style={{ left: g.logoLeft, top: compactLogoTop }} />
           <HeaderActions showMenuActions={showMenuActions} showLanguageSwitch={showLanguageSwitch} />
@@ -58,9 +61,7 @@ export function FrameHeader({
   return (
     <div className="frame-header" data-testid="frame-header">
       <div className="frame-header-area" data-testid="header-area">
-        <div className="header-picture-box" style={pictureBox(g.pictureHeight)}>
-          <img src={headerPictureAsset} alt="" />
-        </div>
+        <HeaderPicture height={g.pictureHeight} />
         {back}
         <LogoGroup
           style={{ left: g.logoLeft, top: `max(${g.logoTopMin}px, calc(${g.logoTopOpen}px - ${shrink}))` }}

@@ -3,6 +3,7 @@ import { LanguageSetting } from "../../core/i18n/language-setting";
 import { languageCodeOf, languageDisplayName, supportedLocales } from "../../core/i18n/locale";
 import { tk } from "../../core/i18n/text-key";
 import { appLogger } from "../../core/util/app-log";
+import { assetUrl } from "./asset-url";
 import { useFrame } from "./frame-context";
 import { headerGeometry } from "./tokens";
 
@@ -22,7 +23,13 @@ export function ProfileMenuButton() {
       style={{ padding: headerGeometry.iconButtonPadding }}
       onClick={() => frame?.openSideMenu()}
     >
-      <img className="white-picture" src="assets/images/icons/profile.png" alt="" width={24} height={24} />
+      <img
+        className="white-picture"
+        src={assetUrl("assets/images/icons/profile.png")}
+        alt=""
+        width={24}
+        height={24}
+      />
     </button>
   );
 }
@@ -47,7 +54,7 @@ export function LanguageMenu() {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <img src={"assets/images/" + current + ".png"} alt="" width={24} height={16} />
+        <img src={assetUrl("assets/images/" + current + ".png")} alt="" width={24} height={16} />
       </button>
       {open && (
         <div className="language-menu-list" role="menu">
@@ -61,7 +68,7 @@ export function LanguageMenu() {
                   aria-checked={code === current}
                   onClick={() => choose(code)}
                 >
-                  <img src={"assets/images/" + code + ".png"} alt="" width={24} height={16} />
+                  <img src={assetUrl("assets/images/" + code + ".png")} alt="" width={24} height={16} />
                   {languageDisplayName(locale)}
                 </button>
               </div>

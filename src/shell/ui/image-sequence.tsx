@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { assetUrl } from "./asset-url";
 import { durations } from "./tokens";
 import { useScreenWidth } from "./use-screen-width";
 
@@ -22,7 +23,7 @@ export function ImageSequence({ images }: { images: readonly string[] }) {
   const shown = images[index % Math.max(images.length, 1)];
   return (
     <div style={{ width: Math.min((width * 2) / 3, 300), display: "flex", justifyContent: "center" }}>
-      <img src={shown} alt="" style={{ width: width / 2 }} />
+      <img src={assetUrl(shown)} alt="" style={{ width: width / 2 }} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { AppConfig } from "../../core/config/app-config";
+import { assetUrl } from "./asset-url";
 import { AppStyles, headerGeometry, textStyleCss } from "./tokens";
 
 export const whiteLogoAsset = "assets/images/welvaronikus-logo-white.png";
@@ -13,7 +14,7 @@ function devEndpointOn(): boolean {
 export function LogoGroup({ alignStart, style }: { alignStart?: boolean; style?: CSSProperties }) {
   return (
     <div className={alignStart ? "logo-group start" : "logo-group"} data-testid="logo" style={style}>
-      <img src={whiteLogoAsset} alt="Welvaronikus" style={{ height: headerGeometry.logoHeight }} />
+      <img src={assetUrl(whiteLogoAsset)} alt="Welvaronikus" style={{ height: headerGeometry.logoHeight }} />
       {devEndpointOn() && (
         <span style={{ ...textStyleCss(AppStyles.small11("white", 700)), padding: "2px 20px" }}>
           DEV ENDPOINT

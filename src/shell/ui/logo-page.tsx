@@ -1,3 +1,4 @@
+import { assetUrl } from "./asset-url";
 import { logoAsset } from "./logo-group";
 import { pageBase } from "./page-base";
 import { colorVar } from "./tokens";
@@ -19,7 +20,7 @@ export const LogoPage = pageBase("LogoPage", ({ text }: { text: string }) => (
       whiteSpace: "pre-wrap",
     }}
   >
-    <img src={logoAsset} alt="Welvaronikus" style={{ maxWidth: "100%" }} />
+    <img src={assetUrl(logoAsset)} alt="Welvaronikus" style={{ maxWidth: "100%" }} />
     {text !== "" && <p>{text}</p>}
   </div>
 ));

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type TextKey, tk } from "../../core/i18n/text-key";
 import { appLogger } from "../../core/util/app-log";
+import { assetUrl } from "./asset-url";
 import { backButtonShows, useBackNavigation } from "./back-navigation";
 import { type FrameActions, FrameContext } from "./frame-context";
 import { FrameHeader, headerPictureAsset } from "./frame-header";
@@ -161,7 +162,7 @@ export function PageFrame({
     <FrameContext.Provider value={actions}>
       <div className="page-frame" ref={frameRef} data-testid="page-frame">
         <div className="page-frame-stack">
-          {!compact && <img className="page-frame-picture" src={headerPictureAsset} alt="" />}
+          {!compact && <img className="page-frame-picture" src={assetUrl(headerPictureAsset)} alt="" />}
           <div className="page-frame-scroll" ref={scrollRef} data-testid="frame-scroll">
             <FrameHeader
               title={compact ? undefined : title}

@@ -1,3 +1,4 @@
+import { assetUrl } from "./asset-url";
 import { BackButtonIfShown } from "./back-button";
 import { headerPictureAsset } from "./frame-header";
 import { ProfileMenuButton } from "./header-actions";
@@ -15,7 +16,10 @@ export function PageHeader({ title, showMenuButton = false }: PageHeaderProps) {
   return (
     <header
       className="page-header"
-      style={{ minHeight: headerGeometry.pageHeaderHeight, backgroundImage: `url(${headerPictureAsset})` }}
+      style={{
+        minHeight: headerGeometry.pageHeaderHeight,
+        backgroundImage: `url(${assetUrl(headerPictureAsset)})`,
+      }}
     >
       <BackButtonIfShown />
       {title !== undefined ? (
@@ -28,7 +32,7 @@ export function PageHeader({ title, showMenuButton = false }: PageHeaderProps) {
       ) : (
         <div style={{ flex: 1, alignSelf: "flex-start", paddingTop: 8 }}>
           <img
-            src={whiteLogoAsset}
+            src={assetUrl(whiteLogoAsset)}
             alt="Welvaronikus"
             style={{ height: headerGeometry.pageHeaderLogoHeight }}
           />

@@ -79,7 +79,7 @@ describe("ImageSequence", () => {
       act(() => vi.advanceTimersByTime(1000));
       seen.push(shown());
     }
-    expect(seen).toEqual(["a.png", "b.png", "c.png", "a.png"]);
+    expect(seen).toEqual(["/a.png", "/b.png", "/c.png", "/a.png"]);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
