@@ -55,7 +55,7 @@ function scrollScript(frames: number): string {
 }
 
 export async function run(): Promise<void> {
-  process.env.E2E_PAGES = "1";
+  process.env.VITE_TEST_PAGES = "1";
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
   const server = await preview({
     root,
