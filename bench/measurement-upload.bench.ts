@@ -34,6 +34,7 @@ import { LocalUserInfoRepository } from "../src/storage/local-user-info-reposito
 import { MeasurementRepository } from "../src/storage/measurement-repository";
 import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
+import { peerHash } from "./peer-hash";
 import { mebibytes, printComparison, printFigure, timeMs } from "./report";
 
 const SINGLE = 1_000;
@@ -136,6 +137,7 @@ export async function run(): Promise<void> {
       for (const m of list) m.requiresCloudAction_ = CloudAction.update;
     };
     const steps = new MeasurementSync(repo, orders);
+    const area = uploadArea(fixture.backend.state);
 
     // 1,000 single-slice measurements
     const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
@@ -157,7 +159,7 @@ export async function run(): Promise<void> {
     const recording = ecg(user.userId, 7);
     await stored([recording]);
     const baseRecording = ecg(user.userId, 7);
-    baseRecording.hash = "b" + String(recording.hash).slice(1);
+    baseRecording.hash = peerHash(String(recording.hash), (h) => area.findByHash(h) !== undefined);
     const baseRecordingBodies = [plainBodies(baseRecording)];
     const sizeBeforeEcg = statSync(dbFile).size;
     const oursEcg = await timeMs(() => steps.runMeasurementSync(false));
@@ -174,7 +176,6 @@ export async function run(): Promise<void> {
     printFigure("  one whole-record save of the ECG", saveMs, "ms");
 
     // a pull of 20,000 records that are all known and unchanged
-    const area = uploadArea(fixture.backend.state);
     area.measurements.clear();
     const template = [...Array(PULLED)].map((_, n) => {
       const m = alcohol(SINGLE + n, user.userId);
