@@ -107,15 +107,9 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
    */
   createChartData(): ChartSeries[] {
     if (this.data.length === 0) return [];
-    const pulses: number[] = [];
-    const oxygen: number[] = [];
-    const take = (bytes: Uint8Array, o: number): void => {
-      if (!PulseOxiSample.hasFinger(bytes, o)) return;
-      const pulse = PulseOxiSample.rawPulseRate(bytes, o);
-      if (pulse !== 255) pulses.push(pulse);
-      const spO2 = bytes[o + 4];
-      if (spO2 !== 127) oxygen.push(spO2);
-    };
+    let total = 0;
+    for (const slice of this.data) total += slice.data?.storedValues.length ?? 0;
+    const points = new PacketPoints(Math.floor(total / PACKET));
     // The slices are walked in place; only a packet that crosses a slice border is put together.
     const crossing = new Uint8Array(PACKET);
     let held = 0;
@@ -129,10 +123,10 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
         held += part;
         o = part;
         if (held < PACKET) continue;
-        take(crossing, 0);
+        points.add(crossing, 0);
         held = 0;
       }
-      for (; o + PACKET <= bytes.length; o += PACKET) take(bytes, o);
+      for (; o + PACKET <= bytes.length; o += PACKET) points.add(bytes, o);
       if (o < bytes.length) {
         crossing.set(bytes.subarray(o), 0);
         held = bytes.length - o;
@@ -141,14 +135,46 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
     const byPosition = (_v: number, i: number) => i;
     const value = (v: number) => v;
     return [
-      { id: "heartRate", data: pulses, domain: byPosition, measure: value },
+      { id: "heartRate", data: points.pulses(), domain: byPosition, measure: value },
       {
         id: "pulseOxi",
-        data: oxygen,
+        data: points.oxygen(),
         domain: byPosition,
         measure: value,
         measureAxisId: secondaryMeasureAxisId,
       },
     ];
+  }
+}
+
+/** The chart points of the packets that show a finger, gathered in plain arrays of at most `capacity`. */
+class PacketPoints {
+  private readonly pulseRates: number[];
+  private readonly spO2s: number[];
+  private nPulse = 0;
+  private nOxygen = 0;
+
+  constructor(capacity: number) {
+    this.pulseRates = new Array<number>(capacity);
+    this.spO2s = new Array<number>(capacity);
+  }
+
+  /** A missing value adds nothing to its series. */
+  add(bytes: Uint8Array, o: number): void {
+    if (!PulseOxiSample.hasFinger(bytes, o)) return;
+    const pulse = PulseOxiSample.rawPulseRate(bytes, o);
+    if (pulse !== 255) this.pulseRates[this.nPulse++] = pulse;
+    const spO2 = bytes[o + 4];
+    if (spO2 !== 127) this.spO2s[this.nOxygen++] = spO2;
+  }
+
+  pulses(): number[] {
+    this.pulseRates.length = this.nPulse;
+    return this.pulseRates;
+  }
+
+  oxygen(): number[] {
+    this.spO2s.length = this.nOxygen;
+    return this.spO2s;
   }
 }
