@@ -255,16 +255,18 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    */
   async markUploaded(m: Measurement): Promise<void> {
     const progress = await this.uploads.read(m);
-    const fields: Record<string, JsonValue> = {
+    const marks = {
       uploaded: uploadStatusToJson(MeasurementUploadStatus.uploaded),
       requiresCloudAction_: cloudActionToJson(CloudAction.none),
     };
+    let fields: Record<string, JsonValue> = marks;
     if (progress !== undefined) {
       await m.loadSlices();
       try {
         applyUploadProgress(m, progress);
-        fields["measurementId"] = m.measurementId;
-        if (m.hasSlices) fields["data"] = m.data.map((s) => s.toJson()) as JsonValue;
+        // the whole record from memory, so that the stored one need not be read for the fields left
+        if (m.hasSlices) fields = { ...(m.toJson() as Record<string, JsonValue>), ...marks };
+        else fields = { ...marks, measurementId: m.measurementId };
       } finally {
         m.releaseSlices();
       }

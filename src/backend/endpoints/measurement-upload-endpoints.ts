@@ -161,22 +161,35 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   });
   appLog("_sendDataMultiSliced1, " + describe(measurement) + " " + String(unsent.length), TAG);
   const measurementId = measurement.measurementId ?? 0;
-  for (const index of unsent) {
-    const slice = slices[index];
-    const data = slice.dataJson();
-    appLog("_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data), TAG);
-    try {
-      await ApiClient.post(
-        HttpMeasurementAddToDataSerialResponse,
-        "/addToDataSerial",
-        sliceRequest(slice, index, measurementId, data),
-      );
-    } catch (error) {
-      if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
+  const store = progressStore();
+  // A slice's resume point is written while the next slice travels, and waited for before the
+  // next point is written: should the phone stop before it is written, the next upload sends that
+  // slice again and the back-end answers that it holds it.
+  let saving: Promise<void> | undefined;
+  try {
+    for (const index of unsent) {
+      const slice = slices[index];
+      const data = slice.dataJson();
+      appLog("_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data), TAG);
+      try {
+        await ApiClient.post(
+          HttpMeasurementAddToDataSerialResponse,
+          "/addToDataSerial",
+          sliceRequest(slice, index, measurementId, data),
+        );
+      } catch (error) {
+        if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
+      }
+      markAccepted(slice);
+      await saving;
+      saving = store.saveUploadProgress(measurement, { measurementId, sentThrough: index });
     }
-    markAccepted(slice);
-    await progressStore().saveUploadProgress(measurement, { measurementId, sentThrough: index });
+  } catch (error) {
+    // the slice's failure is the upload's; the point before it is still written where it can be
+    await saving?.catch(() => undefined);
+    throw error;
   }
+  await saving;
 }
 
 /**
