@@ -5,7 +5,6 @@ import { ManualClock } from "../../harness/backend/clock";
 import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
-import { ApiClient } from "../backend/api-client";
 import {
   forgetRepository,
   freshRepository,
@@ -13,6 +12,7 @@ import {
   storedAlcohol,
   storedRecord,
   type TestDevice,
+  withLostTeamAnswer,
 } from "../backend/endpoints/measurement-upload-test-support";
 import type { JsonObject } from "../backend/json";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
@@ -254,6 +254,20 @@ describe("the measurement steps", () => {
     paidOnBackend(meter);
   });
 
+  /** Logs in a new user who leads the team "T-1" and sets the session to that role. */
+  async function loginLeader(): Promise<{ userId: number }> {
+    const leader = fixture.backend.state.addUser({
+      loginName: "leader@example.hu",
+      password: "x",
+      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
+    });
+    await login(leader.userId);
+    setSessionState(
+      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
+    );
+    return leader;
+  }
+
   /** A measurement stored through the repository, owing its upload; each one dated an hour before the one before. */
   async function pending(
     levels: string[],
@@ -488,15 +502,7 @@ describe("the measurement steps", () => {
   );
 
   it("in a team run uploads only other users' measurements through the team upload and pulls the team's list", async () => {
-    const leader = fixture.backend.state.addUser({
-      loginName: "leader@example.hu",
-      password: "x",
-      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
-    });
-    await login(leader.userId);
-    setSessionState(
-      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
-    );
+    const leader = await loginLeader();
     const patients = await pending(["1"], { userId });
     const own = await pending(["2"], { userId: leader.userId });
 
@@ -523,31 +529,15 @@ describe("the measurement steps", () => {
   });
 
   it("marks a team measurement uploaded whose request went through but whose answer was lost, with its id, and sends it no more", async () => {
-    const leader = fixture.backend.state.addUser({
-      loginName: "leader@example.hu",
-      password: "x",
-      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
-    });
-    await login(leader.userId);
-    setSessionState(
-      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
-    );
+    await loginLeader();
     const m = await pending(["1"], { userId });
-    // the first request reaches the back-end after the phone gave up waiting for its answer
-    ApiClient.responseTimeout = 50;
-    fixture.backend.faults.delay("POST", "/team/uploadTeamData", 150);
-    await steps.runMeasurementSync(true);
-    expect([m.uploaded, m.requiresCloudAction_]).toEqual([
-      MeasurementUploadStatus.unknown,
-      CloudAction.update,
-    ]);
-    const held = await vi.waitFor(() => {
-      const found = uploadArea(fixture.backend.state).findByHash(m.hash!);
-      if (found === undefined || fixture.backend.log.entries.length === 0) throw new Error("not there yet");
-      return found;
+    const held = await withLostTeamAnswer(fixture, m, async () => {
+      await steps.runMeasurementSync(true);
+      expect([m.uploaded, m.requiresCloudAction_]).toEqual([
+        MeasurementUploadStatus.unknown,
+        CloudAction.update,
+      ]);
     });
-    ApiClient.responseTimeout = 5000;
-    fixture.backend.log.clear();
 
     await steps.runMeasurementSync(true);
 

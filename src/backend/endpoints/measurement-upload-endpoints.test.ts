@@ -14,7 +14,6 @@ import { setSessionState } from "../../core/util/session-state";
 import { testSession } from "../../core/util/session-state-test-support";
 import type { MeasurementRepository } from "../../storage/measurement-repository";
 import { StoredUserInfo } from "../../storage/stored-user-info";
-import { ApiClient } from "../api-client";
 import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
 import { uploadMeasurement, uploadTeamMeasurement } from "./measurement-upload-endpoints";
 import {
@@ -24,6 +23,7 @@ import {
   storedAlcohol,
   storedRecord,
   testDevice,
+  withLostTeamAnswer,
 } from "./measurement-upload-test-support";
 
 const WARD = new TeamMembership("T-1", "Ward", TeamRole.member);
@@ -332,17 +332,9 @@ describe("the team upload", () => {
     const { patientId } = await loginTeamMember(teamRole);
     setSessionState(testSession(undefined, { teamRole: WARD }));
     const m = await storedAlcohol(["0.5"], { userId: patientId });
-    // the first request reaches the back-end after the phone gave up waiting for its answer
-    ApiClient.responseTimeout = 50;
-    fixture.backend.faults.delay("POST", "/team/uploadTeamData", 150);
-    await expect(uploadTeamMeasurement(m)).rejects.toThrow();
-    const held = await vi.waitFor(() => {
-      const found = uploadArea(fixture.backend.state).findByHash(m.hash!);
-      if (found === undefined || fixture.backend.log.entries.length === 0) throw new Error("not there yet");
-      return found;
-    });
-    ApiClient.responseTimeout = 5000;
-    fixture.backend.log.clear();
+    const held = await withLostTeamAnswer(fixture, m, () =>
+      expect(uploadTeamMeasurement(m)).rejects.toThrow(),
+    );
 
     const answer = await uploadTeamMeasurement(m);
 

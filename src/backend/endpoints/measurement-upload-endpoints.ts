@@ -170,7 +170,10 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
     for (const index of unsent) {
       const slice = slices[index];
       const data = slice.dataJson();
-      appLog("_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data), TAG);
+      appLog(
+        "_sendDataMultiSliced2, last: " + String(slice.isLastSlice) + " data: " + displayForm(data),
+        TAG,
+      );
       try {
         await ApiClient.post(
           HttpMeasurementAddToDataSerialResponse,

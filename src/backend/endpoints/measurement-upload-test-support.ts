@@ -3,6 +3,9 @@
  * device with a user index, stored through the measurement repository in the database file of the
  * test's platform (a temporary folder), and readers of what that file holds for them.
  */
+
+import { vi } from "vitest";
+import { type UploadedMeasurement, uploadArea } from "../../../harness/backend/routes/uploads";
 import {
   AlcoRealMeasurement,
   AlcoRealMeasurementData,
@@ -14,7 +17,9 @@ import { DateTime } from "../../core/util/date-time";
 import { keyEquals } from "../../storage/database/finder";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../../storage/measurement-repository";
+import { ApiClient } from "../api-client";
 import type { JsonObject } from "../json";
+import type { BackendFixture } from "../testing/backend-fixture";
 import { applyUploadProgress, setMeasurementUploadStore } from "./measurement-upload-endpoints";
 
 export interface TestDevice {
@@ -100,5 +105,31 @@ export async function resumedFlags(m: Measurement): Promise<[boolean, boolean][]
   } finally {
     m.measurementId = measurementId;
     m.releaseSlices();
+  }
+}
+
+/**
+ * Runs `send`, whose team upload of the measurement reaches the back-end only after the phone gave
+ * up waiting for the answer; answers the measurement the back-end then holds, its request log
+ * cleared. `send` must not fail for the lost answer itself (catch it where it passes it on).
+ */
+export async function withLostTeamAnswer(
+  fixture: BackendFixture,
+  m: Measurement,
+  send: () => Promise<unknown>,
+): Promise<UploadedMeasurement> {
+  const timeout = ApiClient.responseTimeout;
+  ApiClient.responseTimeout = 50;
+  fixture.backend.faults.delay("POST", "/team/uploadTeamData", 150);
+  try {
+    await send();
+    return await vi.waitFor(() => {
+      const found = uploadArea(fixture.backend.state).findByHash(m.hash ?? "");
+      if (found === undefined || fixture.backend.log.entries.length === 0) throw new Error("not there yet");
+      return found;
+    });
+  } finally {
+    ApiClient.responseTimeout = timeout;
+    fixture.backend.log.clear();
   }
 }
