@@ -526,7 +526,12 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     const db = await this.database();
     const count = await db.delete(MEASUREMENTS_STORE);
     appLogger.verbose("[" + count + "] measurements deleted");
-    await this.uploads.forgetAll();
+    try {
+      await this.uploads.forgetAll();
+    } catch (e) {
+      // a resume point left behind applies to no later record: it names its record's hash
+      appLogger.error("upload progress not forgotten: " + textForm(e));
+    }
     this.measurements = [];
     this.notifyListeners();
     await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
