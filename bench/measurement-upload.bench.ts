@@ -87,15 +87,23 @@ function ecg(userId: number, seed: number): Measurement {
 }
 
 /** Counts the bytes that appends and whole-file writes hand to the file access. */
-function countingFiles(files: FileAccess, written: { bytes: number }): FileAccess {
-  const count = (text: string) => {
-    written.bytes += Buffer.byteLength(text, "utf8");
+/** Bytes handed to the file access: all of them, and those of whole-file rewrites (compactions). */
+interface Written {
+  bytes: number;
+  rewritten: number;
+}
+
+function countingFiles(files: FileAccess, written: Written): FileAccess {
+  const count = (text: string, rewrite = false) => {
+    const n = Buffer.byteLength(text, "utf8");
+    written.bytes += n;
+    if (rewrite) written.rewritten += n;
   };
   return new Proxy(files, {
     get(target, name) {
       if (name === "appendText" || name === "writeText") {
         return (dir: Parameters<FileAccess["writeText"]>[0], path: string, text: string) => {
-          count(text);
+          count(text, name === "writeText");
           return target[name](dir, path, text);
         };
       }
@@ -156,8 +164,13 @@ export async function run(): Promise<void> {
   const fixture = await startBackendFixture();
   setLogDebugMode(false);
   if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
-  const written = { bytes: 0 };
-  setPlatform({ ...platform(), files: countingFiles(fixture.platform.files, written) });
+  const written: Written = { bytes: 0, rewritten: 0 };
+  // the phone's console keeps no lines; the Node platform's keeps them all for tests
+  setPlatform({
+    ...platform(),
+    files: countingFiles(fixture.platform.files, written),
+    console: { log() {} },
+  });
   try {
     const pair = await fixture.storeLogin();
     const user = { userId: pair.userId };
@@ -208,8 +221,10 @@ export async function run(): Promise<void> {
     const baseSingleBodies = baseSingles.map(plainBodies);
     const sizeBefore = statSync(dbFile).size;
     written.bytes = 0;
+    written.rewritten = 0;
     const oursSingles = await timeMs(() => steps.runMeasurementSync(false));
     const writtenSingles = written.bytes;
+    const rewrittenSingles = written.rewritten;
     const growthSingles = statSync(dbFile).size - sizeBefore;
     const plainSingles = await timeMs(() => plainUpload(baseSingleBodies));
     if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
@@ -217,6 +232,7 @@ export async function run(): Promise<void> {
     }
     printComparison(`upload run, ${SINGLE} single-slice measurements`, oursSingles, plainSingles);
     printComparison("  bytes written to the database file (peer: records)", writtenSingles, singlesSize, "B");
+    printComparison("  of them in compactions (peer: records)", rewrittenSingles, singlesSize, "B");
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
 
     // one ECG of 600 slices
@@ -228,13 +244,16 @@ export async function run(): Promise<void> {
     const baseRecordingBodies = [plainBodies(baseRecording)];
     const sizeBeforeEcg = statSync(dbFile).size;
     written.bytes = 0;
+    written.rewritten = 0;
     const oursEcg = await timeMs(() => steps.runMeasurementSync(false));
     const writtenEcg = written.bytes;
+    const rewrittenEcg = written.rewritten;
     const growthEcg = statSync(dbFile).size - sizeBeforeEcg;
     const plainEcg = await timeMs(() => plainUpload(baseRecordingBodies));
     if (recording.requiresCloudAction_ !== CloudAction.none) throw new Error("the ECG was not uploaded");
     printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
     printComparison("  bytes written to the database file (peer: record)", writtenEcg, ecgSize, "B");
+    printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
     printFigure("  database file size after the uploads", mebibytes(statSync(dbFile).size), "MiB");
     // the heap's peak, in a run of its own (the sampling would weigh on the time)
