@@ -198,6 +198,18 @@ function runHeartRate(): void {
 
 async function runEcg(): Promise<void> {
   printLine("ECG: 300,000 samples in 200 slices (peer: platform base64 of the same bytes)");
+  // A recording of 600 slices (1.8 MB of samples, 2.4 MB as base64 in its record), first with the
+  // JavaScript SHA-256 that digests use before the preparation; every later figure uses the
+  // WebAssembly one, as the application does once started.
+  const long = ecgRecording(600);
+  const longLow = new Uint8Array(900_000);
+  const longPeer = median(() => {
+    const text = Buffer.from(longLow).toString("base64");
+    consume(createHash("sha256").update(text).digest("hex").slice(0, 10));
+  });
+  const jsOnly = median(() => consume(long.exportId()));
+  if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
+
   const ecg = ecgRecording();
   const bytes = ecg.data.map((s) => (s.data as EcgMeasurementData).values);
   const json = ecg.toJson();
@@ -233,15 +245,6 @@ async function runEcg(): Promise<void> {
   };
   printComparison("exportId against platform base64 + SHA-256", exportId, median(platformDigest));
 
-  // a recording of 600 slices: 1.8 MB of samples, 2.4 MB as base64 in its record
-  const long = ecgRecording(600);
-  const longLow = new Uint8Array(900_000);
-  const longPeer = median(() => {
-    const text = Buffer.from(longLow).toString("base64");
-    consume(createHash("sha256").update(text).digest("hex").slice(0, 10));
-  });
-  const jsOnly = median(() => consume(long.exportId()));
-  if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
   printComparison("exportId, 2.4 MB recording, JavaScript SHA-256", jsOnly, longPeer);
   printComparison(
     "exportId, 2.4 MB recording, WebAssembly SHA-256",

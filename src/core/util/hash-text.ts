@@ -101,6 +101,8 @@ export function mapText(map: ReadonlyMap<string, HashValue> | { readonly [key: s
   return "{" + parts.join(", ") + "}";
 }
 
+const utf8 = new TextEncoder();
+
 /** The WebAssembly SHA-256, once it is ready; its init, update and digest are synchronous. */
 let fastSha256: IHasher | undefined;
 let preparing: Promise<boolean> | undefined;
@@ -126,7 +128,8 @@ export function sha256Hex(text: string): string {
   const hasher = fastSha256;
   if (hasher === undefined) return bytesToHex(sha256(utf8ToBytes(text)));
   hasher.init();
-  hasher.update(text);
+  // its own text road is slower than the platform's encoder
+  hasher.update(utf8.encode(text));
   return hasher.digest("hex");
 }
 
