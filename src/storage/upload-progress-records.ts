@@ -34,13 +34,15 @@ export class UploadProgressRecords {
   async save(m: Measurement, progress: UploadProgress): Promise<void> {
     if (m.id === null) return;
     const db = await this.database();
-    const fields = {
+    // every field given, so that the update need not read the stored record
+    const record = {
+      measurement: m.id,
       hash: m.hash,
       measurementId: progress.measurementId,
       sentThrough: progress.sentThrough,
     };
-    const held = await db.update(UPLOAD_PROGRESS_STORE, fields, finderOf(m.id));
-    if (held === 0) await db.add(UPLOAD_PROGRESS_STORE, { measurement: m.id, ...fields });
+    const held = await db.update(UPLOAD_PROGRESS_STORE, record, finderOf(m.id));
+    if (held === 0) await db.add(UPLOAD_PROGRESS_STORE, record);
   }
 
   /** Forgets the measurement's point. */
