@@ -3,10 +3,26 @@ import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../b
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
 import { DeviceType } from "../../../bluetooth/device-type";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
+import { FormatError } from "../../../core/errors/format-error";
+import {
+  OmronVivaMeasurement,
+  OmronVivaMeasurementData,
+  OmronVivaMeasurementSlice,
+} from "../../../core/model/measurement/kinds/omron-viva-measurement";
+import { MemoryStatus } from "../../../core/model/measurement/measurement-status";
+import { appLogger } from "../../../core/util/app-log";
+import { DateTime } from "../../../core/util/date-time";
+import { textForm } from "../../../core/util/text-form";
 import type { BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
 
 const OMRON_COMPANY = 526;
+
+/** The measurements of a download and the sequence number to remember once they are stored (0: none). */
+export interface VivaConversion {
+  readonly measurements: OmronVivaMeasurement[];
+  readonly lastSequenceNumber: number;
+}
 
 /**
  * The Omron Viva body-composition scale; its identity is its advertised local name. Its
@@ -81,5 +97,46 @@ export class OmronVivaDevice extends BleDevice {
     const payload = manufacturerDataByCompany(scan.advertisementData).get(OMRON_COMPANY);
     if (payload === undefined || payload.length < 2) return false;
     return (payload[1] & 0x08) !== 0;
+  }
+
+  /**
+   * One measurement per pair of notifications, in order. A pair that cannot be decoded (cut, or
+   * a time no clock shows) and an odd last notification are skipped and logged; the sequence
+   * number to remember is that of the last record before the first skipped one, so that the
+   * skipped record is asked for again (0 when there is none).
+   */
+  recordsToMeasurements(notifications: readonly Uint8Array[], userId: number): VivaConversion {
+    const measurements: OmronVivaMeasurement[] = [];
+    let lastSequenceNumber = 0;
+    let skipped = false;
+    const transferred = DateTime.now().toUtc();
+    for (let i = 0; i < notifications.length; i += 2) {
+      if (i + 1 >= notifications.length) {
+        appLogger.debug(`VIVA: notification ${i} has no partner, skipped`);
+        skipped = true;
+        break;
+      }
+      let data: OmronVivaMeasurementData;
+      try {
+        data = OmronVivaMeasurementData.fromRecordPair(notifications[i], notifications[i + 1]);
+      } catch (e) {
+        if (!(e instanceof RangeError) && !(e instanceof FormatError)) throw e;
+        appLogger.debug(`VIVA: the record of notifications ${i} and ${i + 1} is skipped: ${textForm(e)}`);
+        skipped = true;
+        continue;
+      }
+      measurements.push(
+        new OmronVivaMeasurement({
+          device: this,
+          localTransferDate: transferred,
+          measurementDate: data.dateTime.toUtc(),
+          storage: MemoryStatus.inMemory,
+          userId,
+          slices: [new OmronVivaMeasurementSlice(data, false)],
+        }),
+      );
+      if (!skipped) lastSequenceNumber = data.seqNumber ?? 0;
+    }
+    return { measurements, lastSequenceNumber };
   }
 }
