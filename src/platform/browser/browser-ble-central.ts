@@ -1,6 +1,7 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
+import { demoVivaScale } from "../sim/demo-viva-scale";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -14,10 +15,12 @@ export function createBrowserBleCentral(): {
 } {
   const central = new SimBleCentral();
   for (const demo of demoPeripherals()) {
-    // The glucose meter speaks its profile: it takes the place of the bare advertiser.
-    if (demo.kind !== "BT_ROCHE_GLUCOSE") central.addPeripheral(demo.peripheral);
+    // The glucose meter and the scale speak their protocols: they take the bare advertisers' places.
+    if (demo.kind !== "BT_ROCHE_GLUCOSE" && demo.kind !== "BT_OMRON_VIVA")
+      central.addPeripheral(demo.peripheral);
   }
   demoGlucoseMeter().addTo(central);
+  demoVivaScale().addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }
