@@ -13,8 +13,9 @@ import { MemoryStatus } from "../../../core/model/measurement/measurement-status
 import { appLogger } from "../../../core/util/app-log";
 import { DateTime } from "../../../core/util/date-time";
 import { textForm } from "../../../core/util/text-form";
-import type { BleScanResult } from "../../../platform/ble-scan-result";
+import type { BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { OmronVivaDriver } from "./omron-viva-driver";
 
 const OMRON_COMPANY = 526;
 
@@ -31,6 +32,9 @@ export interface VivaConversion {
 export class OmronVivaDevice extends BleDevice {
   static override readonly className = "OmronVivaDevice";
   static readonly kindType = DeviceType.btOmronViva.wireText;
+
+  /** The sequence number the last download reached, kept until its records are stored (never persisted). */
+  private pendingSequenceNumber: number | undefined;
 
   constructor(fields: BleDeviceFields) {
     super(fields);
@@ -97,6 +101,42 @@ export class OmronVivaDevice extends BleDevice {
     const payload = manufacturerDataByCompany(scan.advertisementData).get(OMRON_COMPANY);
     if (payload === undefined || payload.length < 2) return false;
     return (payload[1] & 0x08) !== 0;
+  }
+
+  /**
+   * Downloads the records of this user's slot from the last one downloaded, when the scale
+   * announces a newer one; none (nothing sent to the scale) otherwise. The sequence number the
+   * download reached is remembered only once the run has stored the records
+   * (`afterMeasurementsStored`): a failed download or store asks for the same records again.
+   */
+  override async readMeasurements(
+    peripheral: BlePeripheral | undefined,
+    scan: BleScanResult | undefined,
+    userId: number,
+    signal?: AbortSignal,
+  ): Promise<OmronVivaMeasurement[] | undefined> {
+    this.pendingSequenceNumber = undefined;
+    if (scan === undefined || !this.matchesScanResult(scan)) return undefined;
+    if (peripheral === undefined) {
+      throw new BleDeviceException({
+        exceptionCode: BLEWVExceptionCode.unknown,
+        message: "OmronVivaDevice: no peripheral to read",
+      });
+    }
+    const download = await new OmronVivaDriver().getMeasurements(peripheral, this, false, signal);
+    const { measurements, lastSequenceNumber } = this.recordsToMeasurements(download.notifications, userId);
+    if (lastSequenceNumber > 0) this.pendingSequenceNumber = lastSequenceNumber;
+    return measurements;
+  }
+
+  /** The records are kept: the next download starts from the last of them. */
+  override async afterMeasurementsStored(): Promise<void> {
+    const reached = this.pendingSequenceNumber;
+    this.pendingSequenceNumber = undefined;
+    const common = this.metaData?.commonInformation;
+    if (reached === undefined || common == null) return;
+    common.lastSequenceNumber = reached;
+    appLogger.debug("VIVA: lastSequenceNumber is now " + reached);
   }
 
   /**
