@@ -50,6 +50,13 @@ async function findAndTap(p: OmronVivaPairingProvider, fake = true): Promise<Fou
   return entry;
 }
 
+/** Next, tap the scale, Next: the slot page. */
+async function toSlotPage(p: OmronVivaPairingProvider): Promise<void> {
+  await findAndTap(p);
+  await p.nextStep();
+  await until(p, BlePairState.whichUserAreYou);
+}
+
 const ucpWrites = () =>
   m.central
     .traceOf("write")
@@ -69,9 +76,7 @@ describe("OmronVivaPairingProvider", () => {
   it("registers a new scale in the chosen slot, sends nothing after consent and stores it", async () => {
     const scale = addScale();
     const p = provider();
-    await findAndTap(p);
-    await p.nextStep();
-    await until(p, BlePairState.whichUserAreYou);
+    await toSlotPage(p);
     p.chooseUserSlot(3);
     expect(p.state).toBe(BlePairState.whichUserAreYou);
     await p.nextStep();
@@ -110,9 +115,7 @@ describe("OmronVivaPairingProvider", () => {
   it("pairs when the registration is refused but the scale gives consent", async () => {
     addScale({ registration: "refuse", slotCodes: [CODE] });
     const p = provider();
-    await findAndTap(p);
-    await p.nextStep();
-    await until(p, BlePairState.whichUserAreYou);
+    await toSlotPage(p);
     p.chooseUserSlot(1);
     await p.nextStep();
     await until(p, BlePairState.pairingSuccess);

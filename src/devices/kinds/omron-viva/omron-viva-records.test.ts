@@ -174,6 +174,18 @@ describe("OmronVivaDevice.recordsToMeasurements", () => {
     expect(r.lastSequenceNumber).toBe(last);
   });
 
+  it("never fails on random and cut notifications, and remembers no number past a skipped pair", () => {
+    const lists = randomBytesList(600, 21, 5);
+    for (let i = 0, j = 0; i + 6 <= lists.length; i += 6, j++) {
+      const notes = lists
+        .slice(i, i + 1 + (j % 6))
+        .map((n, k) => (k % 2 === 0 && n.length > 9 ? first() : n));
+      const r = device().recordsToMeasurements(notes, 42);
+      expect(r.measurements.length).toBeLessThanOrEqual(Math.floor(notes.length / 2));
+      if (r.measurements.length === 0) expect(r.lastSequenceNumber).toBe(0);
+    }
+  });
+
   it("logs each skipped pair", () => {
     device().recordsToMeasurements([CUT, SECOND, first()], 42);
     const lines = AppLogger.instance.lines.filter((l) => l.includes("VIVA:"));
