@@ -6,11 +6,11 @@
  * silence while connected, silent link loss, announced disconnect, the notification stream
  * closed, and no answer to connect, discovery, stream set-up or cancel.
  *
- * Connect and cancel that never answer need `SimUartBleCentral`, the simulated central that
- * honours them; every other fault works on any `SimBleCentral`.
+ * A connect, cancel or notification set-up that is never answered needs `SimUartBleCentral`,
+ * the simulated central that honours them; every other fault works on any `SimBleCentral`.
  */
 
-import type { ConnectOptions } from "../ble-central";
+import type { BleCharacteristic, CharacteristicValues, ConnectOptions } from "../ble-central";
 import type { BleAdvertisementData, BlePeripheral } from "../ble-scan-result";
 import { SimBleCentral } from "./sim-ble-central";
 import { SimPeripheral, type SimWrite } from "./sim-peripheral";
@@ -94,6 +94,8 @@ export class SimUartPeripheral extends SimPeripheral {
   answersConnect = true;
   /** @internal */
   answersCancel = true;
+  /** @internal */
+  answersMonitor = true;
 
   private silent = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -220,6 +222,11 @@ export class SimUartPeripheral extends SimPeripheral {
     this.answersCancel = false;
   }
 
+  /** Switching the notifications on is never answered (needs `SimUartBleCentral`). */
+  leaveNotificationSetUpUnanswered(): void {
+    this.answersMonitor = false;
+  }
+
   // ---- inside ----
 
   private written(write: SimWrite): void {
@@ -268,8 +275,8 @@ export class SimUartPeripheral extends SimPeripheral {
 const never = <T>() => new Promise<T>(() => {});
 
 /**
- * The simulated central that also leaves a UART peripheral's connect or cancel unanswered when
- * the peripheral is told to; otherwise it is a `SimBleCentral`.
+ * The simulated central that also leaves a UART peripheral's connect, cancel or notification
+ * set-up unanswered when the peripheral is told to; otherwise it is a `SimBleCentral`.
  */
 export class SimUartBleCentral extends SimBleCentral {
   override connect(peripheral: BlePeripheral, options: ConnectOptions = {}): Promise<void> {
@@ -293,5 +300,20 @@ export class SimUartBleCentral extends SimBleCentral {
       return never();
     }
     return super.cancelConnection(peripheral);
+  }
+
+  override monitor(characteristic: BleCharacteristic): Promise<CharacteristicValues> {
+    const p = this.peripheral(characteristic.peripheralId);
+    if (p instanceof SimUartPeripheral && !p.answersMonitor && p.isConnected) {
+      this.trace.push({
+        op: "monitor",
+        id: characteristic.peripheralId,
+        service: characteristic.serviceUuid,
+        characteristic: characteristic.uuid,
+        mode: "notify",
+      });
+      return never();
+    }
+    return super.monitor(characteristic);
   }
 }
