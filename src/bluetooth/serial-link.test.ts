@@ -404,3 +404,169 @@ describe("monitoring", () => {
     expect(device.isConnected).toBe(false);
   });
 });
+
+interface Settled<T> {
+  at: number;
+  value?: T;
+  error?: unknown;
+  linesThen: string[];
+}
+
+/** When (ms after the call) and how the operation settled, and the lines logged by then. */
+async function settledAt<T>(start: () => Promise<T>, runMs = 20_000): Promise<Settled<T>> {
+  const t0 = Date.now();
+  let out: Settled<T> | undefined;
+  start().then(
+    (value) => {
+      out = { at: Date.now() - t0, value, linesThen: lines() };
+    },
+    (error: unknown) => {
+      out = { at: Date.now() - t0, error, linesThen: lines() };
+    },
+  );
+  await vi.advanceTimersByTimeAsync(runMs);
+  if (!out) throw new Error("did not settle within " + runMs + " ms");
+  return out;
+}
+
+describe("time limits", () => {
+  it("a connected query without an answer within 1 s counts as not connected", async () => {
+    setBleCentral(centralWith({ isConnected: () => never() }));
+    const r = await settledAt(() => SerialLink.isConnected(device));
+    expect(r).toMatchObject({ at: 1000, value: false });
+  });
+
+  it.each([
+    {
+      name: "an unanswered connect fails after the time-out + 100 ms",
+      prepare: async () => {
+        device.leaveConnectUnanswered();
+        return () => SerialLink.ensureConnected(device, 3000);
+      },
+      at: 3100,
+      error: TimeoutError,
+    },
+    {
+      name: "a refused connect fails with the central's time-out",
+      prepare: async () => {
+        device.refuseConnections();
+        return () => SerialLink.ensureConnected(device, 3000);
+      },
+      at: 3000,
+      error: BleCentralError,
+    },
+    {
+      name: "service discovery is limited to 10 s",
+      prepare: async () => {
+        await connectDevice();
+        device.stopAnswering();
+        return () => SerialLink.findService(device);
+      },
+      at: 10_000,
+      error: TimeoutError,
+    },
+    {
+      name: "characteristic discovery is limited to 10 s",
+      prepare: async () => {
+        await connectDevice();
+        const service = await settle(SerialLink.findService(device));
+        device.stopAnswering();
+        return () => SerialLink.findCharacteristicOfService(service, serialNotifyUuid);
+      },
+      at: 10_000,
+      error: TimeoutError,
+    },
+    {
+      name: "obtaining the notification stream is limited to 10 s",
+      prepare: async () => {
+        const c = await notifyCharacteristic();
+        device.leaveNotificationSetUpUnanswered();
+        return () => SerialLink.startMonitoring(c, recorder().handler, device);
+      },
+      at: 10_000,
+      error: TimeoutError,
+    },
+    {
+      name: "cancelling the connection is limited to 4 s",
+      prepare: async () => {
+        await connectDevice();
+        device.leaveCancelUnanswered();
+        return () => SerialLink.disconnect(device);
+      },
+      at: 4000,
+      error: TimeoutError,
+    },
+  ])("$name", async ({ prepare, at, error }) => {
+    const run: () => Promise<unknown> = await prepare();
+    const r = await settledAt(run);
+    expect(r.at).toBe(at);
+    expect(r.error).toBeInstanceOf(error);
+  });
+
+  it.each([
+    {
+      name: "an unanswered connect",
+      fault: () => device.leaveConnectUnanswered(),
+      error: TimeoutError,
+      at: 3100,
+    },
+    { name: "a refused connect", fault: () => device.refuseConnections(), error: BleCentralError, at: 3000 },
+    { name: "unanswered discovery", fault: () => device.stopAnswering(), error: TimeoutError, at: 10_010 },
+    {
+      name: "an unanswered stream set-up",
+      fault: () => device.leaveNotificationSetUpUnanswered(),
+      error: TimeoutError,
+      at: 10_020,
+    },
+    {
+      name: "an unanswered stream set-up and an unanswered cancel",
+      fault: () => {
+        device.leaveNotificationSetUpUnanswered();
+        device.leaveCancelUnanswered();
+      },
+      error: TimeoutError,
+      at: 14_015,
+    },
+  ])("monitor disconnects before $name fails it", async ({ fault, error, at }) => {
+    fault();
+    const r = await settledAt(() => SerialLink.monitor(device, recorder().handler));
+    expect(r.error).toBeInstanceOf(error);
+    expect(r.at).toBe(at);
+    expect(r.linesThen.at(-1)).toMatch(/^serial link: disconnecting .* failed|^>{74} disconnected$/);
+    if (device.answersCancel) expect(device.isConnected).toBe(false);
+  });
+});
+
+describe("the end call under monitor when the disconnection fails", () => {
+  it.each([
+    ["runs into its 4 s limit", () => device.leaveCancelUnanswered(), 4000],
+    [
+      "fails",
+      () =>
+        setBleCentral(
+          centralWith({
+            cancelConnection: () => Promise.reject(new BleCentralError("operationFailed", "busy")),
+          }),
+        ),
+      0,
+    ],
+  ])(
+    "the end call still comes when the disconnection %s, and the failure is logged",
+    async (_, fault, after) => {
+      const r = recorder(() => false);
+      await settle(SerialLink.monitor(device, r.handler));
+      fault();
+      device.sendBytes(Uint8Array.of(5));
+      await vi.advanceTimersByTimeAsync(20);
+      const stoppedAt = Date.now();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(r.ends).toEqual([{ received: [5], reason: StreamTerminate.cancelled, sameList: true }]);
+      expect(r.endTimes[0] - stoppedAt).toBeGreaterThanOrEqual(after - 20);
+      expect(r.endTimes[0] - stoppedAt).toBeLessThanOrEqual(after);
+      expect(
+        lines().filter((l) => l.startsWith("serial link: disconnecting " + device.identifier + " failed: ")),
+      ).toHaveLength(1);
+      expect(lines()).not.toContain(disconnected);
+    },
+  );
+});
