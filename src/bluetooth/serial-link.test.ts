@@ -503,6 +503,15 @@ describe("time limits", () => {
     expect(r.error).toBeInstanceOf(error);
   });
 
+  it("notifications that come after their time limit are switched off again", async () => {
+    const c = await notifyCharacteristic();
+    device.latencyMs = 12_000;
+    const r = await settledAt(() => SerialLink.startMonitoring(c, recorder().handler, device), 13_000);
+    expect(r.error).toBeInstanceOf(TimeoutError);
+    expect(central.traceOf("stopMonitor")).toHaveLength(1);
+    expect(central.isMonitored(device.identifier, serialNotifyUuid)).toBe(false);
+  });
+
   it.each([
     {
       name: "an unanswered connect",

@@ -234,6 +234,31 @@ function logUnreached(what: string, e: unknown): void {
 }
 
 /**
+ * The characteristic's values, obtained within 10 s. A stream that comes after the time-out is
+ * let go at once, so that the central switches its notifications off again.
+ */
+async function obtainValues(characteristic: BleCharacteristic): Promise<CharacteristicValues> {
+  const obtaining = bleCentral().monitor(characteristic);
+  try {
+    return await withTimeLimit(
+      obtaining,
+      streamLimit,
+      "Notifications of " + characteristic.uuid + " not obtained within " + streamLimit + " ms",
+    );
+  } catch (e) {
+    obtaining.then(
+      (late) =>
+        late
+          .listen()
+          .cancel()
+          .catch((c) => logUnreached("letting go of late notifications", c)),
+      () => {},
+    );
+    throw e;
+  }
+}
+
+/**
  * Monitors the characteristic: every notification goes to the handler, then one end call. The
  * stream must be obtained within 10 s. Answers the monitoring's subscription once it listens;
  * cancelling it ends the monitoring as the handler's stop would.
@@ -250,17 +275,14 @@ async function startMonitoring(
   // Claimed by the first end, before it waits: later ends and later chunks find it set.
   let ending = false;
 
-  const values: CharacteristicValues = await withTimeLimit(
-    bleCentral().monitor(characteristic),
-    streamLimit,
-    "Notifications of " + characteristic.uuid + " not obtained within " + streamLimit + " ms",
-  );
+  const values: CharacteristicValues = await obtainValues(characteristic);
   appLog(traceStream);
 
+  // The end, once begun; cancelling the answered subscription waits for it.
+  let ended: Promise<void> | undefined;
   const end = async (reason: SerialEndReason): Promise<boolean> => {
     const sub = subscription;
-    if (ending || !sub) return true;
-    ending = true;
+    if (!sub) return true;
     watchdog?.complete();
     try {
       await sub.cancel();
@@ -271,11 +293,15 @@ async function startMonitoring(
     subscription = undefined;
     return handler(undefined, received, reason);
   };
-  const startEnd = (reason: SerialEndReason): Promise<void> =>
-    end(reason).then(
+  const startEnd = (reason: SerialEndReason): Promise<void> => {
+    if (ending) return ended ?? Promise.resolve();
+    ending = true;
+    ended = end(reason).then(
       () => {},
       (e) => logUnreached("the end call", e),
     );
+    return ended;
+  };
 
   const deliver = async (chunk: Uint8Array): Promise<void> => {
     let answer: boolean;
@@ -321,9 +347,8 @@ async function startMonitoring(
     return 0;
   }, watchdogPeriod);
 
-  const listening = subscription;
   return {
-    cancel: () => (ending ? listening.cancel() : startEnd(StreamTerminate.cancelled)),
+    cancel: () => startEnd(StreamTerminate.cancelled),
     get isCanceled() {
       return ending;
     },
