@@ -94,22 +94,7 @@ function repeatSend<D>(
 
 /** Ticks: the first step runs after one period, each next one after the period its step answered. */
 function tick(step: TimerStep<undefined>, periodMs: number): TimerHandle {
-  const handle: TimerHandle = new Completer<void>();
-  const arm = armer(handle);
-  let counter = 0;
-  let period = periodMs;
-  const next = async (): Promise<void> => {
-    if (!handle.isOpen) return;
-    const index = counter;
-    counter += 1;
-    const answer = await runStep(step, index, handle, period, undefined);
-    if (answer === undefined) return;
-    period = answer;
-    if (period < 1) handle.complete();
-    else if (handle.isOpen) arm(period, () => void next());
-  };
-  arm(periodMs, () => void next());
-  return handle;
+  return repeatSend(step, -1, periodMs, undefined, -1);
 }
 
 export const LinkTimers = { repeatSend, tick } as const;
