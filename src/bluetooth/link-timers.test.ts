@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNodePlatform } from "../platform/node/create-node-platform";
+import { setPlatform } from "../platform/platform";
 import { LinkTimers, type TimerHandle, type TimerStep } from "./link-timers";
 
 interface Call {
@@ -178,5 +180,27 @@ describe("stopping by the handle", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(steps).toBe(1);
     expect(await outcome(handle)).toBe("completed");
+  });
+});
+
+describe("a step that fails after its timer stopped", () => {
+  it("is logged, and the completed handle stays completed", async () => {
+    const node = createNodePlatform();
+    setPlatform(node);
+    let fail!: (e: Error) => void;
+    const handle = LinkTimers.tick(
+      () =>
+        new Promise<number>((_, reject) => {
+          fail = reject;
+        }),
+      10,
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    handle.complete();
+    fail(new Error("late"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome(handle)).toBe("completed");
+    expect(node.console.lines).toEqual(["_QX000 - timer step failed after its timer stopped: Error: late"]);
+    node.dispose();
   });
 });
