@@ -3,6 +3,7 @@ import { StateError } from "../core/errors/state-error";
 import { TimeoutError } from "../core/errors/timeout-error";
 import { AppLogger } from "../core/util/app-log";
 import { Completer } from "../core/util/completer";
+import { StreamController } from "../core/util/stream";
 import { textForm } from "../core/util/text-form";
 import { type BleCentral, BleCentralError, setBleCentral } from "../platform/ble-central";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
@@ -383,6 +384,31 @@ describe("monitoring", () => {
     expect(r.ends.map((e) => e.reason)).toEqual([StreamTerminate.disconnected]);
     expect(r.endTimes[0] - lostAt).toBeLessThanOrEqual(within);
     expect(r.endTimes[0] - lostAt).toBeGreaterThan(within - 1000);
+  });
+
+  it("a stream error fails no operation: it reaches the handler as the end reason", async () => {
+    const values = new StreamController<Uint8Array>();
+    const c = await notifyCharacteristic();
+    setBleCentral(centralWith({ monitor: async () => values.stream }));
+    const r = recorder();
+    await settle(SerialLink.startMonitoring(c, r.handler, device));
+    values.add(Uint8Array.of(3));
+    const failure = new BleCentralError("operationFailed", "GATT error 133");
+    values.addError(failure);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.ends).toEqual([{ received: [3], reason: failure, sameList: true }]);
+    expect(values.hasListener).toBe(false);
+  });
+
+  it("a watchdog whose connected query fails ends the monitoring with that failure", async () => {
+    const c = await notifyCharacteristic();
+    const r = recorder();
+    await settle(SerialLink.startMonitoring(c, r.handler, device));
+    const failure = new BleCentralError("noClient", "The BLE client has not been created");
+    setBleCentral(centralWith({ isConnected: () => Promise.reject(failure) }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.ends).toEqual([{ received: [], reason: failure, sameList: true }]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a connected peripheral that sends nothing stays monitored", async () => {
