@@ -3,10 +3,12 @@
  * packets) through `SerialLink.startMonitoring` from the simulated UART peripheral, the handler
  * keeping everything, against a bare loop appending the same chunks to one array. Figures: µs per
  * chunk over the whole run and in its first and last tenth (flat: the same), the ratio, and the
- * heap the kept bytes take at the end.
+ * heap the kept bytes take at the end. A third run appends the same notifications from a bare
+ * listener of the central's stream, to show what the link adds to the simulator's delivery.
  *
  * The stream is fed in batches of 1,024 notifications, each delivered by the simulated central's
- * timers (no latency); a batch is timed until the handler has seen its last chunk.
+ * timers (no latency, no trace: the simulator's record is no part of the link's cost); a batch is
+ * timed until the handler has seen its last chunk.
  * Runs in `npm run bench` or alone: `npm run bench -- serial`.
  */
 import { SerialLink, serialNotifyUuid } from "../src/bluetooth/serial-link";
@@ -67,8 +69,11 @@ function tenths(perBatch: number[]): { first: number; last: number } {
   return { first: mean(perBatch.slice(0, k)), last: mean(perBatch.slice(-k)) };
 }
 
-async function throughTheLink(chunks: Uint8Array[]): Promise<Run> {
-  const central = new SimBleCentral({ latencyMs: 0 });
+/** Where each notification goes: the link's monitoring, or a bare listener of the central's stream. */
+type Route = "link" | "central";
+
+async function throughTheCentral(chunks: Uint8Array[], route: Route): Promise<Run> {
+  const central = new SimBleCentral({ latencyMs: 0, traceLimit: 0 });
   await central.createClient();
   const device = new SimUartPeripheral({ identifier: "00:A0:50:00:00:01", name: "BerryMed", latencyMs: 0 });
   central.addPeripheral(device);
@@ -80,17 +85,27 @@ async function throughTheLink(chunks: Uint8Array[]): Promise<Run> {
   let reached: (() => void) | undefined;
   let kept: number[] = [];
   const characteristic = await SerialLink.findCharacteristic(device, serialNotifyUuid);
-  const sub: StreamSubscription = await SerialLink.startMonitoring(
-    characteristic,
-    async (chunk, received) => {
-      if (chunk === undefined) return false;
-      kept = received;
+  let sub: StreamSubscription;
+  if (route === "link") {
+    sub = await SerialLink.startMonitoring(
+      characteristic,
+      async (chunk, received) => {
+        if (chunk === undefined) return false;
+        kept = received;
+        seen++;
+        if (seen === target) reached?.();
+        return true;
+      },
+      device,
+    );
+  } else {
+    const values = await central.monitor(characteristic);
+    sub = values.listen((chunk) => {
+      for (let i = 0; i < chunk.length; i++) kept.push(chunk[i]);
       seen++;
       if (seen === target) reached?.();
-      return true;
-    },
-    device,
-  );
+    });
+  }
 
   const perBatch: number[] = [];
   const start = performance.now();
@@ -105,8 +120,6 @@ async function throughTheLink(chunks: Uint8Array[]): Promise<Run> {
     perBatch.push(((performance.now() - t) * 1000) / BATCH);
   }
   const totalMs = performance.now() - start;
-  // The simulator's own record of every notification is no part of the link's memory.
-  central.trace.length = 0;
   const heap = (await settledHeap()) - base;
   const keptBytes = kept.length;
   await sub.cancel();
@@ -135,11 +148,13 @@ export async function run(): Promise<void> {
   const chunks = oximeterChunks();
   // One warm-up of each, then the measured runs.
   await bareLoop(chunks);
-  await throughTheLink(chunks);
+  await throughTheCentral(chunks, "link");
+  await throughTheCentral(chunks, "central");
   const peer = await bareLoop(chunks);
-  const ours = await throughTheLink(chunks);
-  if (ours.kept !== TOTAL_BYTES || peer.kept !== TOTAL_BYTES) {
-    throw new Error("kept " + ours.kept + " and " + peer.kept + " bytes of " + TOTAL_BYTES);
+  const ours = await throughTheCentral(chunks, "link");
+  const central = await throughTheCentral(chunks, "central");
+  for (const r of [ours, peer, central]) {
+    if (r.kept !== TOTAL_BYTES) throw new Error("kept " + r.kept + " bytes of " + TOTAL_BYTES);
   }
   const o = tenths(ours.perBatch);
   const p = tenths(peer.perBatch);
@@ -153,5 +168,11 @@ export async function run(): Promise<void> {
   printComparison("µs per chunk, first tenth", o.first, p.first, "µs");
   printComparison("µs per chunk, last tenth", o.last, p.last, "µs");
   printFigure("ours: last tenth / first tenth", o.last / o.first, "");
+  printComparison(
+    "µs per chunk, link vs the central's stream",
+    (ours.totalMs * 1000) / CHUNKS,
+    (central.totalMs * 1000) / CHUNKS,
+    "µs",
+  );
   printComparison("heap at the end (900 KB kept)", mebibytes(ours.heap), mebibytes(peer.heap), "MiB");
 }
