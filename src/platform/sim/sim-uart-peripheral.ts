@@ -68,7 +68,7 @@ function bytesText(bytes: Uint8Array): string {
   return text;
 }
 
-/** The bytes cut into pieces of the sizes, used in turn. */
+/** The bytes cut into chunks of the given sizes, used in turn. */
 export function cutIntoChunks(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
   if (sizes.length === 0 || sizes.some((s) => !(s >= 1)))
     throw new RangeError("chunk sizes must be 1 or more");
