@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  FitKitHeartRateMeasurementData,
+  type FitKitHeartRateMeasurementData,
   heartRateOf,
   secondsOfDayOf,
 } from "../core/model/measurement/kinds/fit-kit-heart-rate-measurement";
