@@ -91,7 +91,7 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
       // The kinds may change while a reader waits: each trigger is tested afresh.
       if (!this.dataTypes.includes(reader.trigger)) continue;
       const records = await reader.read(this, userId);
-      if (records !== undefined && records.length > 0) out.push(...records);
+      if (records !== undefined) for (const r of records) out.push(r);
     }
     if (this.dataTypes.includes("HEART_RATE")) await this.readHeartRate(userId);
     return out;

@@ -104,7 +104,7 @@ export class CapacitorHealthStore implements HealthStore {
         const value = this.valueOf(kind, s);
         if (value !== undefined) samples.push(this.sample(kind, value, s));
       }
-      out.push(...ascendingDistinct(samples));
+      for (const s of ascendingDistinct(samples)) out.push(s);
     }
     return out;
   }
@@ -127,7 +127,7 @@ export class CapacitorHealthStore implements HealthStore {
         limit,
         ascending: true,
       });
-      out.push(...samples);
+      for (const s of samples) out.push(s);
       if (samples.length < limit) return out;
       const lastStart = isoInstant(DateTime.parse(samples[samples.length - 1].startDate));
       if (lastStart === startDate) limit *= 2;

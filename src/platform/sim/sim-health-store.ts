@@ -67,6 +67,11 @@ export class SimHealthStore implements HealthStore {
 
   /** Adds samples to their kinds' series. */
   add(...samples: HealthSample[]): void {
+    this.addAll(samples);
+  }
+
+  /** `add` for a long list. */
+  addAll(samples: readonly HealthSample[]): void {
     for (const s of samples) {
       const list = this.series.get(s.kind);
       if (list) list.push(s);
@@ -121,7 +126,7 @@ export class SimHealthStore implements HealthStore {
       const within = (this.series.get(kind) ?? []).filter(
         (s) => !s.dateFrom.isBefore(from) && s.dateFrom.isBefore(to),
       );
-      out.push(...ascendingDistinct(within));
+      for (const s of ascendingDistinct(within)) out.push(s);
     }
     return out;
   }
