@@ -9,11 +9,10 @@
  *    brought, and the cycles without a new sample that wrote anything (there should be none).
  */
 import { getHeapStatistics } from "node:v8";
-import { DeviceStatusEnum } from "../src/bluetooth/device-status";
 import { HeartRateSampleConverter } from "../src/bluetooth/heart-rate-sample-converter";
 import { pairedDeviceRepository } from "../src/bluetooth/paired-device-repository";
-import { PhoneHealthDataDevice } from "../src/bluetooth/phone-health-data-device";
 import { startMeasuring } from "../src/bluetooth/test-support/measuring-fixture";
+import { phoneHealthDevice } from "../src/bluetooth/test-support/phone-health";
 import { packHeartRate } from "../src/core/model/measurement/kinds/fit-kit-heart-rate-measurement";
 import { DateTime, Duration } from "../src/core/util/date-time";
 import { type HealthSample, setHealthStore } from "../src/platform/health-store";
@@ -68,23 +67,6 @@ function countingPlatform(): { platform: NodePlatform; written: () => number } {
   return { platform, written: () => bytes };
 }
 
-function healthDevice(): PhoneHealthDataDevice {
-  const device = new PhoneHealthDataDevice({
-    active: true,
-    deviceId: 0,
-    id: 0,
-    liableUserId: 0,
-    localUserId: USER,
-    mac: "fitkit-guid",
-    name: "DeviceNameHKDevice",
-    ownerType: "",
-    status: DeviceStatusEnum.active,
-    type: "HEALTHKIT_DEVICE",
-  });
-  device.dataTypes.push("HEART_RATE");
-  return device;
-}
-
 /** A fresh store, database file and device; the device's own timer stays off. */
 async function setUp(samples: readonly HealthSample[]) {
   const counting = countingPlatform();
@@ -94,7 +76,8 @@ async function setUp(samples: readonly HealthSample[]) {
   sim.setStatus("unnecessary", "HEART_RATE");
   sim.addAll(samples);
   setHealthStore(sim);
-  const device = healthDevice();
+  const device = phoneHealthDevice(USER);
+  device.dataTypes.push("HEART_RATE");
   await pairedDeviceRepository().addOrUpdate(device, false);
   device.cancelSyncTimer();
   return {

@@ -12,11 +12,11 @@ import type { DocumentDatabase } from "../storage/database/document-database";
 import { LocalDatabase } from "../storage/database/local-database";
 import { DEVICES_STORE } from "../storage/device-repository";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../storage/measurement-repository";
-import { DeviceStatusEnum } from "./device-status";
 import { HealthAuthorizationModel } from "./health-authorization-model";
 import { pairedDeviceRepository } from "./paired-device-repository";
-import { PhoneHealthDataDevice } from "./phone-health-data-device";
+import type { PhoneHealthDataDevice } from "./phone-health-data-device";
 import { type MeasuringFixture, runLines, startMeasuring } from "./test-support/measuring-fixture";
+import { phoneHealthDevice } from "./test-support/phone-health";
 
 const USER = 42;
 const START = DateTime.local(2026, 3, 5, 10, 0);
@@ -27,21 +27,6 @@ let sim: SimHealthStore;
 let device: PhoneHealthDataDevice;
 let db: DocumentDatabase;
 let writes: { add: number; update: number };
-
-function newDevice(): PhoneHealthDataDevice {
-  return new PhoneHealthDataDevice({
-    active: true,
-    deviceId: 0,
-    id: 0,
-    liableUserId: 0,
-    localUserId: USER,
-    mac: "fitkit-guid",
-    name: "DeviceNameHKDevice",
-    ownerType: "",
-    status: DeviceStatusEnum.active,
-    type: "HEALTHKIT_DEVICE",
-  });
-}
 
 /** Waits in real time (the database file is real) for the run's end line of the n-th cycle. */
 async function runsEnded(n: number): Promise<void> {
@@ -78,7 +63,7 @@ beforeEach(async () => {
     "BLOOD_PRESSURE_DIASTOLIC",
     "BLOOD_PRESSURE_SYSTOLIC",
   );
-  device = newDevice();
+  device = phoneHealthDevice(USER);
   db = await LocalDatabase.instance.database();
   await pairedDeviceRepository().addOrUpdate(device, false);
   writes = { add: 0, update: 0 };

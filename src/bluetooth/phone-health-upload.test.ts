@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { careArea } from "../../harness/backend/routes/care";
-import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
 import { OrderListModel } from "../care/orders/order-list-model";
@@ -10,10 +8,9 @@ import { SimHealthStore, simSample } from "../platform/sim/sim-health-store";
 import { LocalDatabase } from "../storage/database/local-database";
 import { MEASUREMENTS_STORE } from "../storage/measurement-repository";
 import { SyncService } from "../sync/sync-service";
-import { DeviceStatusEnum } from "./device-status";
 import { pairedDeviceRepository } from "./paired-device-repository";
-import { PhoneHealthDataDevice } from "./phone-health-data-device";
 import { type MeasuringFixture, startMeasuring } from "./test-support/measuring-fixture";
+import { orderUserFeeForNextDevice, phoneHealthDevice } from "./test-support/phone-health";
 
 const MAC = "fitkit-guid-7";
 
@@ -21,21 +18,6 @@ let fixture: BackendFixture;
 let m: MeasuringFixture;
 let userId: number;
 let sim: SimHealthStore;
-
-/** An active user-fee order of the user for the device the back-end will number next. */
-function orderUserFeeForNextDevice(): void {
-  const state = fixture.backend.state;
-  const deviceId = deviceArea(state).nextDeviceId;
-  const care = careArea(state);
-  const template = care
-    .ordersOf(userId)
-    .find((o) => o.json.orderType === "DICT_PRODUCT_USER_FEE" && o.json.orderStatus === "DICT_ORDER_ACTIVE")!;
-  const userOrderId = care.nextOrderId++;
-  care.orders.set(userOrderId, {
-    userId,
-    json: { ...template.json, userOrderId, deviceId, mac: MAC, deviceType: "HEALTHKIT_DEVICE" },
-  });
-}
 
 beforeEach(async () => {
   fixture = await startBackendFixture();
@@ -58,18 +40,7 @@ afterEach(async () => {
 
 describe("phone health records on the road to the back-end", () => {
   it("the next synchronisation sends the glucose records and the day's finished hour slices", async () => {
-    const device = new PhoneHealthDataDevice({
-      active: true,
-      deviceId: 0,
-      id: 0,
-      liableUserId: 0,
-      localUserId: userId,
-      mac: MAC,
-      name: "DeviceNameHKDevice",
-      ownerType: "",
-      status: DeviceStatusEnum.active,
-      type: "HEALTHKIT_DEVICE",
-    });
+    const device = phoneHealthDevice(userId, MAC);
     device.dataTypes.push("BLOOD_GLUCOSE", "HEART_RATE");
     await pairedDeviceRepository().addOrUpdate(device, false);
     device.cancelSyncTimer();
@@ -82,7 +53,7 @@ describe("phone health records on the road to the back-end", () => {
     for (let i = 150; i >= 1; i--) sim.add(simSample("HEART_RATE", 70, now.subtract(Duration.minutes(i))));
 
     await device.runMeasurementProcess(undefined, undefined);
-    orderUserFeeForNextDevice();
+    orderUserFeeForNextDevice(fixture, userId, { mac: MAC, deviceType: "HEALTHKIT_DEVICE" });
     await SyncService.instance.runSync();
 
     const records = (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map(
