@@ -95,6 +95,11 @@ export class EcgRecordingBuffer {
     return this.buffer.slice(0, this.length);
   }
 
+  /** A copy of the recording's bytes from `offset` on (what one notification added, given its length before). */
+  recordingSince(offset: number): Uint8Array {
+    return this.buffer.slice(Math.min(offset, this.length), this.length);
+  }
+
   /** How many recording bytes have gathered (header and trailer not counted). */
   get recordingLength(): number {
     return this.length;
