@@ -252,6 +252,8 @@ export class EcgDriver {
         const gone = new EcgTimeoutError("device disconnected", 0);
         this.recordingDone.fail(gone);
         this.ackSent.fail(gone);
+        // Nothing more comes over this link: its subscriptions go.
+        void this.closeAll();
       }),
     );
 
