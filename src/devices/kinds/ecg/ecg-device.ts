@@ -254,14 +254,14 @@ export class EcgDevice extends BleDevice {
     if (pending !== undefined) await pending.result.close();
   }
 
-  /** Consecutive parts of 3000 bytes, the last one shorter and marked last. */
+  /** Consecutive parts of 3000 bytes, the last one shorter and marked last; views of `recording`. */
   splitIntoSlices(recording: Uint8Array): EcgMeasurementSlice[] {
     const slices: EcgMeasurementSlice[] = [];
     for (let at = 0; at < recording.length; at += ECG_SLICE_BYTES) {
       const end = Math.min(recording.length, at + ECG_SLICE_BYTES);
       slices.push(
         new EcgMeasurementSlice(
-          new EcgMeasurementData(recording.slice(at, end)),
+          new EcgMeasurementData(recording.subarray(at, end)),
           false,
           end === recording.length,
         ),
@@ -285,7 +285,7 @@ export class EcgDevice extends BleDevice {
     this.liveHeader = header;
     const needed = this.liveLength + bytes.length;
     if (needed > this.live.length) {
-      const grown = new Uint8Array(Math.max(needed, this.live.length * 2, 4096));
+      const grown = new Uint8Array(Math.max(needed, this.live.length * 2, 32 * 1024));
       grown.set(this.liveBytes);
       this.live = grown;
     }

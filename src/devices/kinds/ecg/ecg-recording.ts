@@ -52,7 +52,7 @@ export class EcgLiveData {
  * last sample. Bytes after completion are not taken.
  */
 export class EcgRecordingBuffer {
-  private buffer = new Uint8Array(4096);
+  private buffer = new Uint8Array(32 * 1024);
   private length = 0;
   private headerValue: EcgDataHeader | undefined;
   private trailerValue: Uint8Array | undefined;
@@ -95,9 +95,12 @@ export class EcgRecordingBuffer {
     return this.buffer.slice(0, this.length);
   }
 
-  /** A copy of the recording's bytes from `offset` on (what one notification added, given its length before). */
+  /**
+   * The recording's bytes from `offset` on (what one notification added, given the length before
+   * it): a view, valid until the next `append`.
+   */
   recordingSince(offset: number): Uint8Array {
-    return this.buffer.slice(Math.min(offset, this.length), this.length);
+    return this.buffer.subarray(Math.min(offset, this.length), this.length);
   }
 
   /** How many recording bytes have gathered (header and trailer not counted). */
