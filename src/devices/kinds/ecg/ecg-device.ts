@@ -23,7 +23,7 @@ import type { BleAdvertisementData, BlePeripheral, BleScanResult } from "../../.
 import { platform } from "../../../platform/platform";
 import type { JsonMap } from "../../../storage/database/json-value";
 import { ECG_COMPANY_ID, EcgAdvertisement } from "./ecg-command-message";
-import { type EcgDownloadResult, EcgDriver, EcgTimeoutError } from "./ecg-driver";
+import { type EcgDownloadResult, EcgDriver, EcgTimeoutError, withinLimit } from "./ecg-driver";
 import { buildEcgLivePreview, type EcgPreviewContext } from "./ecg-live-preview";
 import { type EcgDataHeader, EcgLiveData } from "./ecg-recording";
 import { isRecordingStored } from "./ecg-stored-recordings";
@@ -232,17 +232,13 @@ export class EcgDevice extends BleDevice {
   /** Lets the driver acknowledge, waits for it at most 4 s, then ends the download's subscriptions. */
   private async acknowledge(result: EcgDownloadResult): Promise<void> {
     result.dataPersisted.complete();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new EcgTimeoutError("ECG: the recorder was not acknowledged", ECG_ACK_WAIT_MS)),
-        ECG_ACK_WAIT_MS,
-      );
-    });
     try {
-      await Promise.race([result.ackSent.promise, limit]);
+      await withinLimit(
+        ECG_ACK_WAIT_MS,
+        () => new EcgTimeoutError("ECG: the recorder was not acknowledged", ECG_ACK_WAIT_MS),
+        result.ackSent.promise,
+      );
     } finally {
-      clearTimeout(timer);
       await result.close();
     }
   }

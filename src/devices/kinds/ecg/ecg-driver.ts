@@ -100,17 +100,21 @@ export interface EcgSlotHolder {
 
 export type EcgLiveCallback = (header: EcgDataHeader, bytes: Uint8Array) => void;
 
-/** Races a step against its own time limit. */
-async function within<T>(ms: number, what: string, step: Promise<T>): Promise<T> {
+/** Races a step against its own time limit; past it the step fails with `timeout()`. */
+export async function withinLimit<T>(ms: number, timeout: () => Error, step: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new EcgTimeoutError("ECG: " + what + " timed out", ms)), ms);
+    timer = setTimeout(() => reject(timeout()), ms);
   });
   try {
     return await Promise.race([step, limit]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function within<T>(ms: number, what: string, step: Promise<T>): Promise<T> {
+  return withinLimit(ms, () => new EcgTimeoutError("ECG: " + what + " timed out", ms), step);
 }
 
 function missing(what: string): BleDeviceException {

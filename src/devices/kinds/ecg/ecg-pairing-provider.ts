@@ -17,6 +17,7 @@ import {
   EcgCommandMessage,
 } from "./ecg-command-message";
 import { EcgDevice } from "./ecg-device";
+import { withinLimit } from "./ecg-driver";
 
 /** The recorder's names of its two user slots, as its buttons show them. */
 export const ECG_SLOT_COLOURS = { 1: "Blue", 2: "Green" } as const;
@@ -28,16 +29,8 @@ export const ECG_FLAGLESS_PAIRING_NAME = "EKG-WelvaroNikus v1.3";
 const CONNECT_MS = 12_000;
 const STEP_MS = 3_000;
 
-async function within<T>(ms: number, what: string, step: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError("ECG-PAIRING::" + what + " timed out")), ms);
-  });
-  try {
-    return await Promise.race([step, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+function within<T>(ms: number, what: string, step: Promise<T>): Promise<T> {
+  return withinLimit(ms, () => new TimeoutError("ECG-PAIRING::" + what + " timed out"), step);
 }
 
 /**
