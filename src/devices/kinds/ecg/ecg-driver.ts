@@ -266,7 +266,7 @@ export class EcgDriver {
       await this.disconnectAfterSilence(peripheral);
       throw new EcgTimeoutError("", 5_000);
     }
-    appLogger.debug("ECG: measurement done " + hexText(done.recording));
+    appLogger.debug(() => "ECG: measurement done " + hexText(done.recording));
     return this.result(done.header, done.recording);
   }
 
