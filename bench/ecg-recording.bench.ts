@@ -12,6 +12,7 @@ import { DeviceStatusEnum } from "../src/bluetooth/device-status";
 import { EcgMeasurement } from "../src/core/model/measurement/kinds/ecg-measurement";
 import { MemoryStatus } from "../src/core/model/measurement/measurement-status";
 import { DateTime } from "../src/core/util/date-time";
+import { prepareFastSha256 } from "../src/core/util/hash-text";
 import { EcgDevice } from "../src/devices/kinds/ecg/ecg-device";
 import { EcgRecordingBuffer } from "../src/devices/kinds/ecg/ecg-recording";
 import { simEcgSamples, simEcgStream } from "../src/platform/sim/sim-ecg-recorder";
@@ -92,7 +93,9 @@ function peer(parts: readonly Uint8Array[]): () => void {
   };
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
+  // the application hashes with the WebAssembly SHA-256 once it has started
+  if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
   for (const size of [20, 244]) {
     const parts = notifications(30, size);
     printComparison(`30 s, ${size}-byte notifications`, median(ours(parts)), median(peer(parts)));
@@ -103,4 +106,4 @@ export function run(): void {
   printLine(`(${sink > 0 ? "done" : "nothing measured"})`);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) run();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) void run();
