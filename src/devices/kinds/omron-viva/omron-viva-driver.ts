@@ -3,6 +3,7 @@ import { AppConfig } from "../../../core/config/app-config";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { StateError } from "../../../core/errors/state-error";
 import { appLogger } from "../../../core/util/app-log";
+import { Completer } from "../../../core/util/completer";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { textForm } from "../../../core/util/text-form";
 import {
@@ -53,38 +54,6 @@ export interface OmronVivaDownload {
   /** The sequence number of the scale's newest record for the slot; none when it did not tell. */
   readonly latestSequenceNumber: number | undefined;
   readonly consentGiven: boolean;
-}
-
-/** A value settled once, by an indication handler, and awaited by the main sequence. */
-class Completion<T> {
-  readonly promise: Promise<T>;
-  private settled = false;
-  private resolveFn: (value: T) => void = () => {};
-  private rejectFn: (error: unknown) => void = () => {};
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-    this.promise.catch(() => {});
-  }
-
-  get isSettled(): boolean {
-    return this.settled;
-  }
-
-  complete(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveFn(value);
-  }
-
-  fail(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectFn(error);
-  }
 }
 
 const log = (text: string) => appLogger.debug(text);
@@ -222,20 +191,20 @@ export class OmronVivaDriver {
       const racpValues = await monitor(h.recordAccessControlPoint);
       const vendorValues = await monitor(h.vendorMeasurement);
 
-      const registered = new Completion<void>();
-      const consented = new Completion<void>();
-      const dci = new Completion<Uint8Array>();
-      const count = new Completion<number>();
-      const response = new Completion<VivaRacpRespCode>();
-      const latest = new Completion<number>();
-      const list = new Completion<Uint8Array[]>();
+      const registered = new Completer<void>();
+      const consented = new Completer<void>();
+      const dci = new Completer<Uint8Array>();
+      const count = new Completer<number>();
+      const response = new Completer<VivaRacpRespCode>();
+      const latest = new Completer<number>();
+      const list = new Completer<Uint8Array[]>();
 
       subscriptions.push(
         ucpValues.listen(
           (value) => {
             const op = OmronVivaCodec.parseUcpRequestOpCode(value);
             const result = OmronVivaCodec.parseUcpResult(value);
-            const settle = (c: Completion<void>, what: string) => {
+            const settle = (c: Completer<void>, what: string) => {
               if (result === VivaUcpRespCode.success) c.complete();
               else c.fail(vivaError(what + vivaUcpRespCodeText(result)));
             };
@@ -300,7 +269,7 @@ export class OmronVivaDriver {
       if (common != null) common.consentCode = Uint8Array.from(code);
 
       let consentGiven = false;
-      const ucp = async (op: VivaUcpOpCode, done: Completion<void>, writeMs: number, waitMs: number) => {
+      const ucp = async (op: VivaUcpOpCode, done: Completer<void>, writeMs: number, waitMs: number) => {
         log("VIVA: WRITITING UCP: with " + vivaUcpOpCodeText(op) + ", userIndex: " + slot);
         await step(
           "UCP write",
@@ -310,7 +279,7 @@ export class OmronVivaDriver {
           writeMs,
           signal,
         );
-        await step("UCP answer", done.promise, waitMs, signal);
+        await step("UCP answer", done.done, waitMs, signal);
       };
       try {
         await ucp(VivaUcpOpCode.registerNewUserWithUserIndex, registered, 16_000, 25_000);
@@ -327,7 +296,7 @@ export class OmronVivaDriver {
       }
       if (pairing) return { notifications: [], latestSequenceNumber: undefined, consentGiven };
 
-      const dciValue = await step("DCI notification", dci.promise, 35_000, signal);
+      const dciValue = await step("DCI notification", dci.done, 35_000, signal);
       const next = OmronVivaCodec.dciIncrement(dciValue);
       log("VIVA: WRITITING DCI: with " + bytesText(next));
       await step(
@@ -357,7 +326,7 @@ export class OmronVivaDriver {
         ),
         12_000,
       );
-      const records = await step("RACP count", count.promise, 22_000, signal);
+      const records = await step("RACP count", count.done, 22_000, signal);
       log("VIVA: numberOfRecordsDone: " + records * 2);
       expected = records * 2;
       if (expected === 0) list.complete(collected);
@@ -376,11 +345,11 @@ export class OmronVivaDriver {
         throw e;
       }
       log("racp written");
-      const answer = await step("RACP response", response.promise, 18_000, signal);
+      const answer = await step("RACP response", response.done, 18_000, signal);
       log("VIVA: requestDone: " + vivaRacpRespCodeText(answer));
       let notifications: Uint8Array[] = [];
       if (answer === "success") {
-        notifications = [...(await step("records", list.promise, 18_000, signal))];
+        notifications = [...(await step("records", list.done, 18_000, signal))];
         log("VIVA: OHQDone: " + textForm(notifications.map((n) => Array.from(n))));
       }
 
@@ -392,7 +361,7 @@ export class OmronVivaDriver {
           8_000,
         );
         log("VIVA: RACP: reportSequenceNumberOfLatestRecords sent");
-        latestSequenceNumber = await step("RACP latest", latest.promise, 8_000, signal);
+        latestSequenceNumber = await step("RACP latest", latest.done, 8_000, signal);
         log("VIVA: newSequenceNumberDone: " + latestSequenceNumber);
       } catch (e) {
         signal?.throwIfAborted();
