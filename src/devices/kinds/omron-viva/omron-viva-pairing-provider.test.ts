@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
+import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { FoundDevice } from "../../../bluetooth/found-device";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
@@ -192,36 +192,24 @@ describe("OmronVivaPairingProvider re-pairing a known scale", () => {
 
   it("skips the slot page, keeps the stored slot and posts the scale to the back-end", async () => {
     const scale = addScale({ slotCodes: [undefined, CODE] });
-    const area = deviceArea(fixture.backend.state);
-    const deviceId = area.nextDeviceId;
     const known = OmronVivaDevice.fromScanResult({
       peripheral: { identifier: scale.peripheral.identifier },
       advertisementData: scale.peripheral.advertisement,
     });
-    known.deviceId = deviceId;
     known.metaData = new DeviceMetaData({
       commonInformation: new DeviceCommonInformation({ userIdOnDevice: 2, lastSequenceNumber: 7 }),
     });
-    area.devices.set(deviceId, {
-      deviceId,
-      mac: known.mac,
-      name: known.name,
-      type: known.type,
-      status: "ACTIVE",
-      ownerType: null,
-      syncWithBackend: true,
-      metaData: null,
-      liableUserId: m.userId,
-      userIdx: 1,
-    });
-    area.nextDeviceId += 1;
+    const deviceId = seedKnownDevice(fixture, known, m.userId);
     await pairedDeviceRepository().addOrUpdate(known, false);
 
     const p = provider(known);
     await findAndTap(p, false);
+    const states: BlePairState[] = [];
+    p.addListener(() => states.push(p.state));
     await p.nextStep();
-    await until(p, BlePairState.pairing, false);
     await until(p, BlePairState.pairingSuccess, false);
+    expect(states).toContain(BlePairState.pairing);
+    expect(states).not.toContain(BlePairState.whichUserAreYou);
     expect(ucpWrites()).toEqual(["40023412", "02023412"]);
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
