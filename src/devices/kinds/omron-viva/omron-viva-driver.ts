@@ -260,7 +260,10 @@ export class OmronVivaDriver {
             expected -= 1;
             if (expected === 0) list.complete(collected);
           },
-          { onDone: () => list.fail(vivaError("VIVA: the link ended before all records came")) },
+          {
+            onDone: () => list.fail(vivaError("VIVA: the link ended before all records came")),
+            onError: (e) => list.fail(e),
+          },
         ),
       );
 
