@@ -7,5 +7,5 @@ export CHROMIUM_PATH TZ=Europe/Budapest
 # The build talks to the local back-end that the browser tests start beside it.
 export VITE_BACKEND_DEV_URL="http://127.0.0.1:${E2E_BACKEND_PORT:-8788}"
 export VITE_BACKEND_LIVE_URL="$VITE_BACKEND_DEV_URL"
-npx vite build --logLevel warn
+E2E_PAGES=1 npx vite build --logLevel warn
 npx playwright test "$@"

@@ -1,5 +1,4 @@
-import "@fontsource/montserrat/400.css";
-import "@fontsource/montserrat/600.css";
+import "./shell/ui/ui-styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
