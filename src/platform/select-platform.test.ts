@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { bleCentral, deviceInformation } from "./ble-central";
 import { platform } from "./platform";
 import { detectPlatformKind, startPlatform } from "./select-platform";
+import { SimBleCentral } from "./sim/sim-ble-central";
 
 describe("startPlatform", () => {
   it("registers the Node platform under Node and keeps a platform registered before", async () => {
@@ -9,6 +11,9 @@ describe("startPlatform", () => {
     expect(started.name).toBe("node");
     expect(platform()).toBe(started);
     expect(await startPlatform("browser")).toBe(started);
+    // Node has no radio: the simulated central stands in, as a physical Android phone.
+    expect(bleCentral()).toBeInstanceOf(SimBleCentral);
+    expect(await deviceInformation()).toMatchObject({ operatingSystem: "android", isPhysicalDevice: true });
     (started as { dispose?: () => void }).dispose?.();
   });
 });

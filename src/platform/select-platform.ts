@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
 
 export type PlatformKind = Platform["name"];
@@ -36,5 +37,35 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
     }
   }
   setPlatform(chosen);
+  await startBleCentral(kind);
   return chosen;
+}
+
+/**
+ * Registers the BLE central of the platform (a central registered before, a test's own, is kept):
+ * the phone's radio, or the simulated central in the browser and in Node.
+ */
+async function startBleCentral(kind: PlatformKind): Promise<void> {
+  if (hasBleCentral()) return;
+  switch (kind) {
+    case "capacitor": {
+      const { central, deviceInformation } = (
+        await import("./capacitor/create-capacitor-ble-central")
+      ).createCapacitorBleCentral();
+      setBleCentral(central, deviceInformation);
+      return;
+    }
+    case "browser": {
+      const { central, deviceInformation } = (
+        await import("./browser/browser-ble-central")
+      ).createBrowserBleCentral();
+      setBleCentral(central, deviceInformation);
+      return;
+    }
+    case "node": {
+      const { SimBleCentral, simDeviceInformation } = await import("./sim/sim-ble-central");
+      setBleCentral(new SimBleCentral(), simDeviceInformation);
+      return;
+    }
+  }
 }
