@@ -38,6 +38,9 @@ export interface DeviceFeeOrderList<O extends DeviceFeeOrder = DeviceFeeOrder> {
 
 const SYNC_TIMER_MS = 3000;
 
+/** The time limit of a measurement run unless the kind sets its own: 5 min. */
+export const DEFAULT_MEASUREMENT_TIME_LIMIT_MS = 5 * 60_000;
+
 /**
  * Base of every device a user pairs with the phone: the Bluetooth kinds (`BleDevice`) and the
  * phone's own health store. A change notifier that pages watch; kept in memory by the device
@@ -283,12 +286,14 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
 
   /**
    * Downloads the device's new measurements. Each kind's driver provides it; a kind whose driver
-   * is not part of the application fails with a `BleDeviceException`.
+   * is not part of the application fails with a `BleDeviceException`. The signal aborts when the
+   * run's time limit is reached (its reason is the time-out); the driver should stop at once.
    */
   readMeasurements(
     _peripheral: BlePeripheral | undefined,
     _scan: BleScanResult | undefined,
     _userId: number,
+    _signal?: AbortSignal,
   ): Promise<readonly Measurement[] | undefined> {
     return Promise.reject(
       new BleDeviceException({
@@ -296,6 +301,21 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
         message: `${this.className}: measurement download is not supported`,
       }),
     );
+  }
+
+  /**
+   * Called by the measurement run once the records of `readMeasurements` are kept in the
+   * measurement store, and only then: where a driver acknowledges records to the device, advances
+   * its sequence number or commits its read date. The device is still connected; the signal is
+   * the run's. Changes to the device are written by the run afterwards. Base: nothing.
+   */
+  afterMeasurementsStored(_records: readonly Measurement[], _signal?: AbortSignal): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The overall time limit of one measurement run of this kind, in ms. */
+  get measurementTimeLimitMs(): number {
+    return DEFAULT_MEASUREMENT_TIME_LIMIT_MS;
   }
 
   /** The kind holds a live value of a running measurement. */

@@ -3,6 +3,8 @@ import { type LoginPageRequester, setLoginPageRequester } from "../backend/login
 import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
 import { TokenRenewer } from "../backend/token-renewer";
 import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
+import { measurementRun } from "../bluetooth/measurement-run";
+import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
 import { type AppFrame, setAppFrame } from "../core/config/app-frame";
 import {
@@ -44,6 +46,8 @@ export interface Services {
   sessionState: SessionState;
   /** The measurement run of a paired device (the background measuring). */
   measurementRunner: MeasurementRunner;
+  /** The measured person, team context and state requests a measurement run needs (the session). */
+  measurementRunHost: MeasurementRunHost;
   /** The application frame that a language change rebuilds (the state machine). */
   appFrame: AppFrame;
 }
@@ -76,7 +80,8 @@ const wiring: Wiring = {
     standard: () => detailLoaderFetcher(MeasurementRepository.instance),
   },
   sessionState: { install: setSessionState },
-  measurementRunner: { install: setMeasurementRunner },
+  measurementRunner: { install: setMeasurementRunner, standard: () => measurementRun },
+  measurementRunHost: { install: setMeasurementRunHost },
   appFrame: { install: setAppFrame },
 };
 
