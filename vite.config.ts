@@ -2,20 +2,22 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-// The browser tests' own pages join the build only when the browser-test script asks for them.
-const e2ePages = process.env.E2E_PAGES === "1";
+/**
+ * The browser tests and benchmarks build with VITE_TEST_PAGES=1: the build then also holds their
+ * pages (e2e/pages/), which drive parts of the application directly. A plain build holds only the
+ * application.
+ */
+const testPages = process.env.VITE_TEST_PAGES === "1";
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
   build: {
     outDir: "dist",
     sourcemap: true,
-    rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL("index.html", import.meta.url)),
-        ...(e2ePages ? { uiKit: fileURLToPath(new URL("e2e/pages/ui-kit.html", import.meta.url)) } : {}),
-      },
-    },
+    rolldownOptions: testPages
+      ? { input: { main: page("./index.html"), uiKit: page("./e2e/pages/ui-kit.html") } }
+      : undefined,
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -12,7 +12,10 @@ import { startPlatform } from "../../src/platform/select-platform";
 import { AppButton } from "../../src/shell/ui/app-button";
 import { BackNavigationContext } from "../../src/shell/ui/back-navigation";
 import { CardBox } from "../../src/shell/ui/card-box";
+import { LoadingPage } from "../../src/shell/ui/loading-page";
+import { LogoPage } from "../../src/shell/ui/logo-page";
 import { confirmExit, showMessageDialog } from "../../src/shell/ui/message-dialog";
+import { MessagePage } from "../../src/shell/ui/message-page";
 import { OverlayLayer } from "../../src/shell/ui/overlay-layer";
 import { PageFrame } from "../../src/shell/ui/page-frame";
 import { SnackbarMessenger, SnackbarService } from "../../src/shell/ui/snackbar-service";
@@ -135,6 +138,16 @@ const scenes: Record<string, () => ReactNode> = {
   ),
   static: () => <StaticScene />,
   web: () => <WebScene />,
+  message: () => (
+    <MessagePage
+      title={lit("Registration")}
+      message={tk("ExitMessage")}
+      buttonLabel={tk("OK")}
+      action={() => {}}
+    />
+  ),
+  loading: () => <LoadingPage busyText={tk("Loading")} title={lit("Login")} hideBack />,
+  logo: () => <LogoPage text="stLoaded" />,
 };
 
 async function start(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { TextKey } from "../../core/i18n/text-key";
 import { assetUrl } from "./asset-url";
 import { BackButton } from "./back-button";
@@ -29,6 +30,8 @@ export interface FrameHeaderProps {
   showLanguageSwitch?: boolean;
   /** The compact header's logo top (the `AppHeader` places it higher). */
   compactLogoTop?: number;
+  /** The element whose --shrink the frame keeps up to date. */
+  headerRef?: Ref<HTMLDivElement>;
 }
 
 /** The full header, collapsing with the scroll, or the fixed compact one. */
@@ -39,6 +42,7 @@ export function FrameHeader({
   showMenuActions = false,
   showLanguageSwitch = false,
   compactLogoTop = g.compactLogoTop,
+  headerRef,
 }: FrameHeaderProps) {
   const back = showBack && (
     <div className="header-back" style={{ left: g.backLeft, top: g.backTop }}>
@@ -47,7 +51,7 @@ export function FrameHeader({
   );
   if (compact) {
     return (
-      <div className="frame-header compact" data-testid="frame-header">
+      <div className="frame-header compact" data-testid="frame-header" ref={headerRef}>
         <div className="frame-header-area" data-testid="header-area">
           <HeaderPicture height={g.compactPictureHeight} />
           {back}
@@ -59,7 +63,7 @@ export function FrameHeader({
   }
   const fadeOver = g.maxHeight - g.titleFadeBase;
   return (
-    <div className="frame-header" data-testid="frame-header">
+    <div className="frame-header" data-testid="frame-header" ref={headerRef}>
       <div className="frame-header-area" data-testid="header-area">
         <HeaderPicture height={g.pictureHeight} />
         {back}

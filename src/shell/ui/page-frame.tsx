@@ -1,10 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type TextKey, tk } from "../../core/i18n/text-key";
 import { appLogger } from "../../core/util/app-log";
-import { assetUrl } from "./asset-url";
 import { backButtonShows, useBackNavigation } from "./back-navigation";
 import { type FrameActions, FrameContext } from "./frame-context";
-import { FrameHeader, headerPictureAsset } from "./frame-header";
+import { FrameHeader } from "./frame-header";
 import { PullGesture } from "./pull-to-refresh";
 import { headerGeometry, pullToRefresh } from "./tokens";
 
@@ -40,21 +39,25 @@ export interface PageFrameProps {
 }
 
 /**
- * Follows the scroll of the view with the --shrink variable of the frame, at most once per
- * frame; the header's geometry is computed from it in CSS, so scrolling renders nothing.
+ * Follows the scroll of the view with the header's --shrink variable, at most once per frame and
+ * only when it changes; the header's geometry is computed from it in CSS, so scrolling renders
+ * nothing, and only the header's own elements are styled again.
  */
 function useShrinkVariable(
-  frame: React.RefObject<HTMLDivElement | null>,
+  header: React.RefObject<HTMLDivElement | null>,
   scroller: React.RefObject<HTMLDivElement | null>,
 ) {
   useEffect(() => {
     const view = scroller.current;
-    const target = frame.current;
+    const target = header.current;
     if (!view || !target) return;
     let pending: number | undefined;
+    let written: number | undefined;
     const write = () => {
       pending = undefined;
       const offset = Math.min(Math.max(view.scrollTop, 0), headerGeometry.maxHeight);
+      if (offset === written) return;
+      written = offset;
       target.style.setProperty("--shrink", String(offset));
     };
     const onScroll = () => {
@@ -66,7 +69,7 @@ function useShrinkVariable(
       view.removeEventListener("scroll", onScroll);
       if (pending !== undefined) cancelAnimationFrame(pending);
     };
-  }, [frame, scroller]);
+  }, [header, scroller]);
 }
 
 function usePullToRefresh(
@@ -135,8 +138,9 @@ export function PageFrame({
   const nav = useBackNavigation();
   const frameRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  useShrinkVariable(frameRef, scrollRef);
+  useShrinkVariable(headerRef, scrollRef);
   const refreshing = usePullToRefresh(onRefresh, frameRef, scrollRef);
 
   const openSideMenu = useCallback(() => setMenuOpen(sideMenu !== undefined), [sideMenu]);
@@ -162,19 +166,20 @@ export function PageFrame({
     <FrameContext.Provider value={actions}>
       <div className="page-frame" ref={frameRef} data-testid="page-frame">
         <div className="page-frame-stack">
-          {!compact && <img className="page-frame-picture" src={assetUrl(headerPictureAsset)} alt="" />}
           <div className="page-frame-scroll" ref={scrollRef} data-testid="frame-scroll">
-            <FrameHeader
-              title={compact ? undefined : title}
-              compact={compact}
-              showBack={backButtonShows(hideBack, nav)}
-              showMenuActions={showMenuActions}
-              showLanguageSwitch={showLanguageSwitch}
-            />
+            <div style={{ height: compact ? headerGeometry.minHeight : headerGeometry.maxHeight }} />
             {extraSliver}
             {topBox}
             {placedBody}
           </div>
+          <FrameHeader
+            headerRef={headerRef}
+            title={compact ? undefined : title}
+            compact={compact}
+            showBack={backButtonShows(hideBack, nav)}
+            showMenuActions={showMenuActions}
+            showLanguageSwitch={showLanguageSwitch}
+          />
           {onRefresh && (
             <div
               className="pull-indicator"
