@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { bleCentral, deviceInformation } from "./ble-central";
+import { permissionService } from "./permission-service";
 import { platform } from "./platform";
 import { detectPlatformKind, startPlatform } from "./select-platform";
 import { SimBleCentral } from "./sim/sim-ble-central";
+import { SimPermissionService } from "./sim/sim-permission-service";
 
 describe("startPlatform", () => {
   it("registers the Node platform under Node and keeps a platform registered before", async () => {
@@ -14,6 +16,9 @@ describe("startPlatform", () => {
     // Node has no radio: the simulated central stands in, as a physical Android phone.
     expect(bleCentral()).toBeInstanceOf(SimBleCentral);
     expect(await deviceInformation()).toMatchObject({ operatingSystem: "android", isPhysicalDevice: true });
+    // and so do the simulated runtime permissions, all granted
+    expect(permissionService()).toBeInstanceOf(SimPermissionService);
+    expect(await permissionService().status("bluetoothConnect")).toBe("granted");
     (started as { dispose?: () => void }).dispose?.();
   });
 });
