@@ -16,7 +16,13 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     rolldownOptions: testPages
-      ? { input: { main: page("./index.html"), uiKit: page("./e2e/pages/ui-kit.html") } }
+      ? {
+          input: {
+            main: page("./index.html"),
+            uiKit: page("./e2e/pages/ui-kit.html"),
+            permissions: page("./e2e/pages/permissions.html"),
+          },
+        }
       : undefined,
   },
   server: { host: "127.0.0.1" },

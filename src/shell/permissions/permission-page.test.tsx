@@ -22,7 +22,7 @@ async function show(options: PermissionRigOptions, onDone?: () => unknown) {
 /** The status lines as text and met flag. */
 function lines(): [string, boolean][] {
   return [...document.querySelectorAll(".permission-status-line")].map((l) => [
-    l.textContent ?? "",
+    (l.querySelector(".permission-status-line-text")?.textContent ?? "") + l.getAttribute("data-mark"),
     l.getAttribute("data-met") === "true",
   ]);
 }
@@ -36,12 +36,12 @@ describe("the permission page", () => {
     expect(screen.getByText("Permissions")).toBeTruthy();
     await screen.findByText("All required permissions are granted.");
     expect(lines()).toEqual([
-      ["Location service turned on:\ue157", true],
-      ["Access to location:\ue157", true],
-      ["Access to location at all times:\ue157", true],
-      ["Bluetooth turned on:\ue157", true],
-      ["Scanning for Bluetooth devices:\ue157", true],
-      ["Connecting to Bluetooth devices:\ue157", true],
+      ["Location service turned on:e157", true],
+      ["Access to location:e157", true],
+      ["Access to location at all times:e157", true],
+      ["Bluetooth turned on:e157", true],
+      ["Scanning for Bluetooth devices:e157", true],
+      ["Connecting to Bluetooth devices:e157", true],
     ]);
     expect(screen.queryByRole("button", { name: "Ask for permissions" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
@@ -63,8 +63,11 @@ describe("the permission page", () => {
     });
     rig.permissions.scriptAnswers("location", "denied");
     await waitFor(() => expect(lines()).toHaveLength(5));
-    expect(lines()[1]).toEqual(["Access to location:\ue08b", false]);
-    expect(document.querySelector('[data-met="false"] [data-icon]')?.getAttribute("data-icon")).toBe("e08b");
+    expect(lines()[1]).toEqual(["Access to location:e08b", false]);
+    // drawn as the icon font's cross (a tick when met), in red
+    const cross = document.querySelector<HTMLElement>('[data-met="false"] [data-icon]');
+    expect(cross?.getAttribute("data-icon")).toBe("e5c9");
+    expect(cross?.style.color).toBe("var(--color-red)");
 
     fireEvent.click(ask());
     const steps = await screen.findAllByRole("listitem");
@@ -81,7 +84,7 @@ describe("the permission page", () => {
     await act(async () => {
       fireEvent.click(ask());
     });
-    await waitFor(() => expect(lines()[3]).toEqual(["Bluetooth turned on:\ue157", true]));
+    await waitFor(() => expect(lines()[3]).toEqual(["Bluetooth turned on:e157", true]));
     expect(rig.central.traceOf("enableRadio")).toHaveLength(1);
   });
 
@@ -102,8 +105,8 @@ describe("the permission page", () => {
     await show({ device: { operatingSystem: "ios", iosVersion: "13.4" } });
     await waitFor(() =>
       expect(lines()).toEqual([
-        ["Bluetooth turned on:\ue157", true],
-        ["Bluetooth permission:\ue157", true],
+        ["Bluetooth turned on:e157", true],
+        ["Bluetooth permission:e157", true],
       ]),
     );
     const mark = document.querySelector<HTMLElement>(".permission-status-line [data-icon]");
