@@ -20,6 +20,8 @@ export type DiagnosticCalls = Required<
     | "requestLocationAuthorization"
     | "requestBluetoothAuthorization"
     | "isLocationEnabled"
+    | "switchToSettings"
+    | "switchToLocationSettings"
   >
 > & {
   getBluetoothAuthorizationStatus(ok: (status: string) => void, fail: (error: string) => void): void;
