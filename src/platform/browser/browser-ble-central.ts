@@ -1,4 +1,5 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
+import { demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
@@ -13,11 +14,13 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
+  // These kinds speak their protocols: each takes the place of its bare advertiser.
+  const speaking = [demoGlucoseMeter(), demoOmron9210t()];
+  const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
-    // The glucose meter speaks its profile: it takes the place of the bare advertiser.
-    if (demo.kind !== "BT_ROCHE_GLUCOSE") central.addPeripheral(demo.peripheral);
+    if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);
   }
-  demoGlucoseMeter().addTo(central);
+  for (const s of speaking) s.addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }

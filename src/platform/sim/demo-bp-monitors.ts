@@ -1,0 +1,33 @@
+/**
+ * The blood-pressure monitors the browser build offers, with the identities of their demo
+ * peripherals: an Omron 9210T holding a week of morning readings up to the day before `now`.
+ */
+import { type SimBpReading, SimOmronBpMonitor, whole } from "./sim-omron-bp-monitor";
+
+export const DEMO_OMRON_9210T_ID = "D0:5F:B8:10:00:03";
+export const DEMO_OMRON_9210T_NAME = "BLEsmart_00000116D05FB810";
+
+export function demoOmronReadings(now: Date, days = 7): SimBpReading[] {
+  const readings: SimBpReading[] = [];
+  for (let d = days; d >= 1; d--) {
+    const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - d, 7, 30, 0));
+    const systolic = 115 + ((d * 7) % 20);
+    const diastolic = 72 + ((d * 5) % 12);
+    readings.push({
+      systolic: whole(systolic),
+      diastolic: whole(diastolic),
+      meanArterial: whole(Math.round((systolic + 2 * diastolic) / 3)),
+      time: [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), 7, 30, 0],
+      pulse: whole(64 + ((d * 3) % 15)),
+    });
+  }
+  return readings;
+}
+
+export function demoOmron9210t(now = new Date()): SimOmronBpMonitor {
+  return new SimOmronBpMonitor({
+    identifier: DEMO_OMRON_9210T_ID,
+    localName: DEMO_OMRON_9210T_NAME,
+    readings: demoOmronReadings(now),
+  });
+}
