@@ -1,7 +1,9 @@
 /**
  * The blood-pressure monitors the browser build offers, with the identities of their demo
- * peripherals: an Omron 9210T holding a week of morning readings up to the day before `now`.
+ * peripherals: an Omron 9210T holding a week of morning readings up to the day before `now`, and
+ * an Andesfit ADF-B180 that measures once a phone subscribes.
  */
+import { SimAndesfitMonitor } from "./sim-andesfit-monitor";
 import { type SimBpReading, SimOmronBpMonitor, whole } from "./sim-omron-bp-monitor";
 
 export const DEMO_OMRON_9210T_ID = "D0:5F:B8:10:00:03";
@@ -29,5 +31,18 @@ export function demoOmron9210t(now = new Date()): SimOmronBpMonitor {
     identifier: DEMO_OMRON_9210T_ID,
     localName: DEMO_OMRON_9210T_NAME,
     readings: demoOmronReadings(now),
+  });
+}
+
+export const DEMO_ANDESFIT_ID = "D0:5F:B8:10:00:05";
+
+export function demoAndesfit(): SimAndesfitMonitor {
+  return new SimAndesfitMonitor({
+    identifier: DEMO_ANDESFIT_ID,
+    localName: "BPM-B180",
+    manufacturerData: Uint8Array.of(0xff, 0xff, 0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f),
+    reading: { systolic: 124, diastolic: 82, pulse: 68 },
+    progress: [20, 50, 90, 130, 160, 175, 150, 125, 100, 80],
+    frameIntervalMs: 500,
   });
 }
