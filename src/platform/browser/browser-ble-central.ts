@@ -1,5 +1,5 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
-import { demoAndesfit, demoOmron9210t } from "../sim/demo-bp-monitors";
+import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
@@ -15,7 +15,7 @@ export function createBrowserBleCentral(): {
 } {
   const central = new SimBleCentral();
   // These kinds speak their protocols: each takes the place of its bare advertiser.
-  const speaking = [demoGlucoseMeter(), demoOmron9210t(), demoAndesfit()];
+  const speaking = [demoGlucoseMeter(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
   const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
     if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);

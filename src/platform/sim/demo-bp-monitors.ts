@@ -1,9 +1,11 @@
 /**
  * The blood-pressure monitors the browser build offers, with the identities of their demo
  * peripherals: an Omron 9210T holding a week of morning readings up to the day before `now`, and
- * an Andesfit ADF-B180 that measures once a phone subscribes.
+ * an Andesfit ADF-B180 and a "Bluetooth BP" monitor that measure once a phone subscribes.
  */
+
 import { SimAndesfitMonitor } from "./sim-andesfit-monitor";
+import { SimBluetoothBpMonitor } from "./sim-bluetooth-bp-monitor";
 import { type SimBpReading, SimOmronBpMonitor, whole } from "./sim-omron-bp-monitor";
 
 export const DEMO_OMRON_9210T_ID = "D0:5F:B8:10:00:03";
@@ -44,5 +46,16 @@ export function demoAndesfit(): SimAndesfitMonitor {
     reading: { systolic: 124, diastolic: 82, pulse: 68 },
     progress: [20, 50, 90, 130, 160, 175, 150, 125, 100, 80],
     frameIntervalMs: 500,
+  });
+}
+
+export const DEMO_BLUETOOTH_BP_ID = "D0:5F:B8:10:00:06";
+
+export function demoBluetoothBp(): SimBluetoothBpMonitor {
+  return new SimBluetoothBpMonitor({
+    identifier: DEMO_BLUETOOTH_BP_ID,
+    localName: "Bluetooth BP",
+    manufacturerData: Uint8Array.of(0x12, 0x34, 0x56, 0x78, 0x9a),
+    reading: { systolic: 131, diastolic: 84, pulse: 75 },
   });
 }
