@@ -1,4 +1,3 @@
-import { shortUuidOf } from "../../../bluetooth/advertisement-helpers";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
 import { DateTime } from "../../../core/util/date-time";
@@ -7,6 +6,7 @@ import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
 import { bytesText, step } from "../roche/ble-roche";
+import { Completion, connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const ANDESFIT_SERVICE = "fff0";
 export const ANDESFIT_NOTIFY = "fff4";
@@ -62,38 +62,6 @@ export interface AndesfitDownload {
   readonly memoryRecords: Uint8Array[] | undefined;
 }
 
-/** A one-time answer that a stream callback settles and a step waits for. */
-export class Completion<T> {
-  readonly promise: Promise<T>;
-  private open = true;
-  private resolveFn: (v: T) => void = () => {};
-  private rejectFn: (e: unknown) => void = () => {};
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-    this.promise.catch(() => {});
-  }
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  complete(value: T): void {
-    if (!this.open) return;
-    this.open = false;
-    this.resolveFn(value);
-  }
-
-  fail(error: unknown): void {
-    if (!this.open) return;
-    this.open = false;
-    this.rejectFn(error);
-  }
-}
-
 /**
  * The download of the Andesfit ADF-B180: subscribes to its notifications, follows the cuff
  * pressure, takes the first measurement record and then writes the phone's clock into the
@@ -132,40 +100,23 @@ export class AndesfitDriver {
   ): Promise<AndesfitDownload> {
     const central = this.centralOf();
     const log = (text: string) => appLogger.debug(LOG + text);
-    const connected = await step(
-      "isConnected",
-      central.isConnected(peripheral),
-      IS_CONNECTED_LIMIT_MS,
+    await connectUnlessConnected(
+      central,
+      peripheral,
+      { isConnectedMs: IS_CONNECTED_LIMIT_MS, connectMs: CONNECT_LIMIT_MS },
       signal,
     );
-    if (!connected) {
-      await step(
-        "connect",
-        central.connect(peripheral, { refreshGatt: true, timeoutMs: CONNECT_LIMIT_MS }),
-        CONNECT_LIMIT_MS,
-        signal,
-      );
-    }
     log("Peripheral connected");
-    const services = await step(
-      "service discovery",
-      central.discoverServices(peripheral, [ANDESFIT_SERVICE]),
-      STEP_LIMIT_MS,
-      signal,
-    );
-    const service = services.find((s) => shortUuidOf(s) === ANDESFIT_SERVICE);
-    if (service === undefined) throw missing("service fff0");
+    const service = await findService(central, peripheral, ANDESFIT_SERVICE, STEP_LIMIT_MS, signal, LOG);
     log("Peripheral services discovered");
-    const chars = await step(
-      "characteristic discovery",
-      central.discoverCharacteristics(service, [ANDESFIT_NOTIFY, ANDESFIT_WRITE]),
+    const [notifyChar, writeChar] = await findCharacteristics(
+      central,
+      service,
+      [ANDESFIT_NOTIFY, ANDESFIT_WRITE],
       STEP_LIMIT_MS,
       signal,
+      LOG,
     );
-    const notifyChar = chars.find((c) => shortUuidOf(c) === ANDESFIT_NOTIFY);
-    const writeChar = chars.find((c) => shortUuidOf(c) === ANDESFIT_WRITE);
-    if (notifyChar === undefined) throw missing("characteristic fff4");
-    if (writeChar === undefined) throw missing("characteristic fff3");
     log("Peripheral characteristics found " + notifyChar.uuid + " " + writeChar.uuid);
 
     const measurement = new Completion<{ record: Uint8Array; header: AndesfitFrameHeader }>();
@@ -331,11 +282,4 @@ export class AndesfitDriver {
         return;
     }
   }
-}
-
-function missing(what: string): BleDeviceException {
-  return new BleDeviceException({
-    exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
-    message: "AndesfitHealth: " + what + " is missing",
-  });
 }

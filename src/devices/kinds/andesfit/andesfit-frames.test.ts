@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
 import { DateTime } from "../../../core/util/date-time";
+import { hex, seededRandom, toHex } from "../measuring.test-support";
 import {
   AndesfitDataFormat,
   AndesfitDriver,
@@ -8,18 +9,7 @@ import {
   andesfitDataFormatText,
 } from "./andesfit-driver";
 
-const hex = (text: string) =>
-  Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => Number.parseInt(b, 16));
-const toHex = (bytes: Uint8Array | undefined) =>
-  bytes === undefined
-    ? undefined
-    : Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
-
-let seed = 180;
-const random = () => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed;
-};
+const random = seededRandom(180);
 
 describe("AndesfitFrameHeader.fromHeaderBytes", () => {
   it.each([

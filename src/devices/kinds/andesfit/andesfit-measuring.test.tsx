@@ -12,8 +12,7 @@ import {
   SimAndesfitMonitor,
   type SimAndesfitMonitorOptions,
 } from "../../../platform/sim/sim-andesfit-monitor";
-import { LocalDatabase } from "../../../storage/database/local-database";
-import { MEASUREMENTS_STORE } from "../../../storage/measurement-repository";
+import { advertiseAndWaitForRun, storedRecords } from "../measuring.test-support";
 import { AndesfitDevice } from "./andesfit-device";
 
 let m: MeasuringFixture;
@@ -35,21 +34,13 @@ async function pairedMonitor(options: SimAndesfitMonitorOptions): Promise<void> 
   device.addListener(() => pressures.push(device.liveCuffPressure));
 }
 
-async function advertiseAndWait(): Promise<void> {
-  const ended = () => runLines(device).filter((l) => l.endsWith("measurement process ended")).length;
-  const before = ended();
-  m.central.advertise(monitor.peripheral);
-  expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
-  expect(ended()).toBe(before + 1);
-}
+const advertiseAndWait = () => advertiseAndWaitForRun(m, monitor.peripheral, device);
 
 type Stored = {
   measurementDate: string;
   data: { data: { systolic: number; diastolic: number; pulseRate: number } }[];
 };
-const stored = async () =>
-  (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map((r) => r.value as Stored);
+const stored = () => storedRecords<Stored>();
 const logged = (text: string) => AppLogger.instance.lines.some((l) => l.includes(text));
 
 beforeEach(async () => {

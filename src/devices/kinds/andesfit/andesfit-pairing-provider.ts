@@ -48,15 +48,55 @@ export async function connectAndAddDevice(central: BleCentral, found: FoundDevic
   }
 }
 
-/** The pairing wizard of the Andesfit monitor: scan, the user's slot, one connection, stored. */
-export class AndesfitPairingProvider extends PairingProvider {
-  constructor(private readonly centralOf: () => BleCentral = bleCentral) {
+/**
+ * The wizard state of the monitors that pair by one plain connection: the chosen device of the
+ * kind, its user slot, and the connection that stores it.
+ */
+export abstract class ConnectOncePairingProvider<D extends BleDevice> extends PairingProvider {
+  constructor(
+    private readonly isKind: (device: BleDevice) => device is D,
+    private readonly logPrefix: string,
+    private readonly centralOf: () => BleCentral,
+  ) {
     super();
   }
 
-  get chosenDevice(): AndesfitDevice | undefined {
+  get chosenDevice(): D | undefined {
     const device = this.chosen?.device;
-    return device instanceof AndesfitDevice ? device : undefined;
+    return device !== undefined && this.isKind(device) ? device : undefined;
+  }
+
+  async chooseUserSlot(slot: number): Promise<void> {
+    setUserSlot(this.chosenDevice, slot);
+    await this.nextStep();
+  }
+
+  async connectAndAdd(found: FoundDevice): Promise<void> {
+    this.setState(BlePairState.pairing);
+    await connectAndAddDevice(this.centralOf(), found);
+  }
+
+  /** Pairs the chosen device: pairingSuccess, or pairingError without one or on any failure. */
+  protected async pairChosen(): Promise<void> {
+    const chosen = this.chosen;
+    if (chosen === undefined) {
+      this.state = BlePairState.pairingError;
+      return;
+    }
+    try {
+      await this.connectAndAdd(chosen);
+      this.state = BlePairState.pairingSuccess;
+    } catch (e) {
+      appLogger.debug(this.logPrefix + "pairing failed: " + textForm(e));
+      this.state = BlePairState.pairingError;
+    }
+  }
+}
+
+/** The pairing wizard of the Andesfit monitor: scan, the user's slot, one connection, stored. */
+export class AndesfitPairingProvider extends ConnectOncePairingProvider<AndesfitDevice> {
+  constructor(centralOf: () => BleCentral = bleCentral) {
+    super((d): d is AndesfitDevice => d instanceof AndesfitDevice, "AndesfitHealth: ", centralOf);
   }
 
   async nextStep(): Promise<void> {
@@ -68,34 +108,12 @@ export class AndesfitPairingProvider extends PairingProvider {
         await this.stopScan();
         this.state = BlePairState.whichUserAreYou;
         break;
-      case BlePairState.whichUserAreYou: {
-        const chosen = this.chosen;
-        if (chosen === undefined) {
-          this.state = BlePairState.pairingError;
-          break;
-        }
-        try {
-          await this.connectAndAdd(chosen);
-          this.state = BlePairState.pairingSuccess;
-        } catch (e) {
-          appLogger.debug("AndesfitHealth: pairing failed: " + textForm(e));
-          this.state = BlePairState.pairingError;
-        }
+      case BlePairState.whichUserAreYou:
+        await this.pairChosen();
         break;
-      }
       default:
         this.state = BlePairState.pairingError;
     }
     this.notify();
-  }
-
-  async chooseUserSlot(slot: number): Promise<void> {
-    setUserSlot(this.chosenDevice, slot);
-    await this.nextStep();
-  }
-
-  async connectAndAdd(found: FoundDevice): Promise<void> {
-    this.setState(BlePairState.pairing);
-    await connectAndAddDevice(this.centralOf(), found);
   }
 }

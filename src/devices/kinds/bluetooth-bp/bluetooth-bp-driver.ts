@@ -1,4 +1,3 @@
-import { shortUuidOf } from "../../../bluetooth/advertisement-helpers";
 import { LastDataStamp } from "../../../bluetooth/last-data-stamp";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
@@ -7,8 +6,8 @@ import { DateTime, Duration } from "../../../core/util/date-time";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
-import { Completion } from "../andesfit/andesfit-driver";
 import { bytesText, step } from "../roche/ble-roche";
+import { Completion, connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const BLUETOOTH_BP_SERVICE = "fff0";
 export const BLUETOOTH_BP_NOTIFY = "fff1";
@@ -73,41 +72,31 @@ export class BluetoothBpDriver {
     signal?: AbortSignal,
   ): Promise<BluetoothBpDownload> {
     const central = this.centralOf();
-    const connected = await step(
-      "isConnected",
-      central.isConnected(peripheral),
-      IS_CONNECTED_LIMIT_MS,
+    await connectUnlessConnected(
+      central,
+      peripheral,
+      { isConnectedMs: IS_CONNECTED_LIMIT_MS, connectMs: CONNECT_LIMIT_MS },
       signal,
+      () => appLog("connect: " + CONNECT_LIMIT_MS),
     );
-    appLog("connect: " + CONNECT_LIMIT_MS);
-    if (!connected) {
-      await step(
-        "connect",
-        central.connect(peripheral, { refreshGatt: true, timeoutMs: CONNECT_LIMIT_MS }),
-        CONNECT_LIMIT_MS,
-        signal,
-      );
-    }
     appLog("services: " + DISCOVERY_LIMIT_MS);
-    const services = await step(
-      "service discovery",
-      central.discoverServices(peripheral, [BLUETOOTH_BP_SERVICE]),
+    const service = await findService(
+      central,
+      peripheral,
+      BLUETOOTH_BP_SERVICE,
       DISCOVERY_LIMIT_MS,
       signal,
+      LOG,
     );
-    const service = services.find((s) => shortUuidOf(s) === BLUETOOTH_BP_SERVICE);
-    if (service === undefined) throw missing("service fff0");
     appLog("characteristics: " + DISCOVERY_LIMIT_MS);
-    const chars = await step(
-      "characteristic discovery",
-      central.discoverCharacteristics(service, [BLUETOOTH_BP_NOTIFY, BLUETOOTH_BP_WRITE]),
+    const [notifyChar, writeChar] = await findCharacteristics(
+      central,
+      service,
+      [BLUETOOTH_BP_NOTIFY, BLUETOOTH_BP_WRITE],
       DISCOVERY_LIMIT_MS,
       signal,
+      LOG,
     );
-    const notifyChar = chars.find((c) => shortUuidOf(c) === BLUETOOTH_BP_NOTIFY);
-    const writeChar = chars.find((c) => shortUuidOf(c) === BLUETOOTH_BP_WRITE);
-    if (notifyChar === undefined) throw missing("characteristic fff1");
-    if (writeChar === undefined) throw missing("characteristic fff2");
 
     const result = new Completion<BluetoothBpDownload>();
     const states = central.connectionStates(peripheral).listen((state) => {
@@ -250,11 +239,4 @@ export class BluetoothBpDriver {
         return;
     }
   }
-}
-
-function missing(what: string): BleDeviceException {
-  return new BleDeviceException({
-    exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
-    message: LOG + what + " is missing",
-  });
 }

@@ -12,17 +12,9 @@ import {
   SimBluetoothBpMonitor,
   type SimBluetoothBpMonitorOptions,
 } from "../../../platform/sim/sim-bluetooth-bp-monitor";
-import { LocalDatabase } from "../../../storage/database/local-database";
-import { MEASUREMENTS_STORE } from "../../../storage/measurement-repository";
+import { advertiseAndWaitForRun, hex, seededRandom, storedRecords, toHex } from "../measuring.test-support";
 import { BluetoothBpDevice } from "./bluetooth-bp-device";
 import { BluetoothBpDriver } from "./bluetooth-bp-driver";
-
-const hex = (text: string) =>
-  Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => Number.parseInt(b, 16));
-const toHex = (bytes: Uint8Array | undefined) =>
-  bytes === undefined
-    ? undefined
-    : Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 describe("BluetoothBpDriver.resultRecord", () => {
   it.each([
@@ -41,11 +33,7 @@ describe("BluetoothBpDriver.resultRecord", () => {
       BluetoothBpDriver.resultRecord(hex("FD FD FC 78 50 48")) ?? hex(""),
     );
     expect([d.systolic, d.diastolic, d.pulseRate]).toEqual([120, 80, 72]);
-    let seed = 5111;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed;
-    };
+    const random = seededRandom(5111);
     for (let n = 0; n < 300; n++) {
       const frame = Uint8Array.from({ length: random() % 10 }, (_, i) =>
         i < 3 && random() % 4 !== 0 ? [0xfd, 0xfd, 0xfc][i] : random() & 0xff,
@@ -83,25 +71,10 @@ async function pairedMonitor(options: SimBluetoothBpMonitorOptions): Promise<voi
   });
 }
 
-/** Advertises once; answers when the link went down and how busy the device was then. */
-async function advertiseAndWait(): Promise<{ linkDownAt: number; endedAt: number }> {
-  let linkDownAt = Number.NaN;
-  const sub = m.central.connectionStates(monitor.peripheral).listen((s) => {
-    if (s === "disconnected" && Number.isNaN(linkDownAt)) linkDownAt = Date.now();
-  });
-  const ended = () => runLines(device).filter((l) => l.endsWith("measurement process ended")).length;
-  const before = ended();
-  m.central.advertise(monitor.peripheral);
-  expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
-  expect(ended()).toBe(before + 1);
-  await sub.cancel();
-  return { linkDownAt, endedAt: Date.now() };
-}
+const advertiseAndWait = () => advertiseAndWaitForRun(m, monitor.peripheral, device);
 
 type Stored = { data: { data: { systolic: number; diastolic: number; pulseRate: number } }[] };
-const stored = async () =>
-  (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map((r) => r.value as Stored);
+const stored = () => storedRecords<Stored>();
 const values = async () =>
   (await stored()).map((r) => r.data.map((s) => [s.data.systolic, s.data.diastolic, s.data.pulseRate]));
 

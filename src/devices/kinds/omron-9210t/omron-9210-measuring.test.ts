@@ -13,8 +13,7 @@ import {
   type SimOmronBpMonitorOptions,
   whole,
 } from "../../../platform/sim/sim-omron-bp-monitor";
-import { LocalDatabase } from "../../../storage/database/local-database";
-import { MEASUREMENTS_STORE } from "../../../storage/measurement-repository";
+import { advertiseAndWaitForRun, storedRecords } from "../measuring.test-support";
 import { Omron9210Device } from "./omron-9210-device";
 
 const USER = 42;
@@ -44,12 +43,7 @@ async function pairedMonitor(options: SimOmronBpMonitorOptions): Promise<void> {
 }
 
 async function advertiseAndWait(): Promise<void> {
-  const ended = () => runLines(device).filter((l) => l.endsWith("measurement process ended")).length;
-  const before = ended();
-  m.central.advertise(monitor.peripheral);
-  expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
-  expect(ended()).toBe(before + 1);
+  await advertiseAndWaitForRun(m, monitor.peripheral, device);
   expect(monitor.peripheral.isConnected).toBe(false);
 }
 
@@ -58,8 +52,7 @@ type Stored = {
   measurementDate: string;
   data: { data: { systolic: number; diastolic: number; pulseRate: number | null; meanPressure: number } }[];
 };
-const stored = async () =>
-  (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map((r) => r.value as Stored);
+const stored = () => storedRecords<Stored>();
 
 beforeEach(async () => {
   m = await startMeasuring({ userId: USER });

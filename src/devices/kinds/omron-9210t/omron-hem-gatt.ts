@@ -11,6 +11,7 @@ import {
 } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
 import { step } from "../roche/ble-roche";
+import { Completion } from "../vendor-gatt";
 
 export const DEVICE_INFORMATION_SERVICE = "180a";
 export const MODEL_NUMBER_STRING = "2a24";
@@ -230,29 +231,21 @@ export class OmronHemDriver extends OmronHemGattBase {
       CONNECT_LIMIT_MS,
       signal,
     );
-    let settle: (error: unknown | undefined) => void = () => {};
-    const completion = new Promise<void>((resolve, reject) => {
-      let settled = false;
-      settle = (error) => {
-        if (settled) return;
-        settled = true;
-        if (error === undefined) resolve();
-        else reject(error);
-      };
-    });
-    completion.catch(() => {});
+    const completion = new Completion<void>();
     const ended = () => {
       void states.cancel();
       clearTimeout(limit);
       if (!this.receivedNames.includes(BLOOD_PRESSURE_NAME)) this.errorState = _HemState.error;
-      settle(
-        this.errorState === _HemState.error
-          ? new BleDeviceException({
-              exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
-              message: "Hem: the monitor disconnected without a blood-pressure value",
-            })
-          : undefined,
-      );
+      if (this.errorState === _HemState.error) {
+        completion.fail(
+          new BleDeviceException({
+            exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
+            message: "Hem: the monitor disconnected without a blood-pressure value",
+          }),
+        );
+      } else {
+        completion.complete();
+      }
     };
     const states = central.connectionStates(this.peripheral).listen((state) => {
       appLogger.verbose("[BLEOmronHem] DeviceState changed: " + state);
@@ -266,7 +259,7 @@ export class OmronHemDriver extends OmronHemGattBase {
     const onAbort = () => {
       void states.cancel();
       clearTimeout(limit);
-      settle(signal?.reason);
+      completion.fail(signal?.reason);
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     try {
@@ -277,7 +270,7 @@ export class OmronHemDriver extends OmronHemGattBase {
         this.errorState = _HemState.error;
         await central.cancelConnection(this.peripheral).catch(() => {});
       }
-      await completion;
+      await completion.promise;
     } finally {
       signal?.removeEventListener("abort", onAbort);
     }

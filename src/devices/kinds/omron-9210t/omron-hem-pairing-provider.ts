@@ -7,6 +7,7 @@ import { appLogger } from "../../../core/util/app-log";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, bleCentral } from "../../../platform/ble-central";
 import { step } from "../roche/ble-roche";
+import { Completion } from "../vendor-gatt";
 import { Omron9210Device } from "./omron-9210-device";
 import { _HemState, BATTERY_NAME, HEM_SERVICES, OmronHemGattBase, TIME_NAME } from "./omron-hem-gatt";
 
@@ -140,30 +141,22 @@ export class OmronHemPairingProvider extends OmronHemScanProvider {
         undefined,
       );
     }
-    let settle: (error: unknown | undefined) => void = () => {};
-    const completion = new Promise<void>((resolve, reject) => {
-      let settled = false;
-      settle = (error) => {
-        if (settled) return;
-        settled = true;
-        if (error === undefined) resolve();
-        else reject(error);
-      };
-    });
-    completion.catch(() => {});
+    const completion = new Completion<void>();
     const states = central.connectionStates(peripheral).listen((state) => {
       appLogger.verbose("[BLEOmronHem] DeviceState changed: " + state);
       if (state !== "disconnected") return;
       void states.cancel();
       const names = hem.receivedNames;
-      settle(
-        names.includes(BATTERY_NAME) && names.includes(TIME_NAME)
-          ? undefined
-          : new BleDeviceException({
-              exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
-              message: "OmronHemPairingProvider: the monitor sent no time and battery level",
-            }),
-      );
+      if (names.includes(BATTERY_NAME) && names.includes(TIME_NAME)) {
+        completion.complete();
+      } else {
+        completion.fail(
+          new BleDeviceException({
+            exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,
+            message: "OmronHemPairingProvider: the monitor sent no time and battery level",
+          }),
+        );
+      }
     });
     try {
       try {
@@ -179,7 +172,7 @@ export class OmronHemPairingProvider extends OmronHemScanProvider {
         throw e;
       }
       hem.errorState = _HemState.noError;
-      await completion;
+      await completion.promise;
     } finally {
       void states.cancel();
     }
