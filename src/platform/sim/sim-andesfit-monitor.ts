@@ -14,6 +14,7 @@
  */
 import { fullUuid } from "../ble-central";
 import type { SimBleCentral } from "./sim-ble-central";
+import { SimLinkTimers } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const ANDESFIT_SERVICE = "fff0";
@@ -117,8 +118,7 @@ export class SimAndesfitMonitor {
   readonly refusedWrites: Uint8Array[] = [];
 
   private central: SimBleCentral | undefined;
-  private timers: ReturnType<typeof setTimeout>[] = [];
-  private poll: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new SimLinkTimers();
 
   constructor(options: SimAndesfitMonitorOptions = {}) {
     const localName = options.localName ?? "BPM-B180";
@@ -167,11 +167,11 @@ export class SimAndesfitMonitor {
   private onConnected(): void {
     const central = this.central;
     if (central === undefined) return;
-    this.poll = setInterval(() => {
-      if (!central.isMonitored(this.peripheral.identifier, ANDESFIT_NOTIFY)) return;
-      this.stopPoll();
+    this.timers.pollUntil(POLL_MS, () => {
+      if (!central.isMonitored(this.peripheral.identifier, ANDESFIT_NOTIFY)) return false;
       this.measure();
-    }, POLL_MS);
+      return true;
+    });
   }
 
   /** Schedules the frames of one measurement. */
@@ -180,7 +180,7 @@ export class SimAndesfitMonitor {
     let at = 0;
     const later = (what: () => void) => {
       at += this.frameIntervalMs;
-      this.timers.push(setTimeout(what, at));
+      this.timers.after(at, what);
     };
     for (const f of frames) later(() => this.peripheral.notify(ANDESFIT_NOTIFY, f));
     if (this.afterProgress === "silent") return;
@@ -199,7 +199,7 @@ export class SimAndesfitMonitor {
       later(() => this.peripheral.notify(ANDESFIT_NOTIFY, value));
     });
     // Without a clock frame the monitor ends the link on its own after a while.
-    this.timers.push(setTimeout(() => this.peripheral.disconnect(), at + this.endDelayMs * 5));
+    this.timers.after(at + this.endDelayMs * 5, () => this.peripheral.disconnect());
   }
 
   private onClockFrame(v: Uint8Array): void {
@@ -223,17 +223,10 @@ export class SimAndesfitMonitor {
       return;
     }
     this.clocks.push({ year: 2000 + v[4], month: v[5], day: v[6], hour: v[7], minute: v[8], second: v[9] });
-    this.timers.push(setTimeout(() => this.peripheral.disconnect(), this.endDelayMs));
-  }
-
-  private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.poll = undefined;
+    this.timers.after(this.endDelayMs, () => this.peripheral.disconnect());
   }
 
   stop(): void {
-    this.stopPoll();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
   }
 }

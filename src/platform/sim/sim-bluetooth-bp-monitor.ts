@@ -13,6 +13,7 @@
  */
 import { fullUuid } from "../ble-central";
 import type { SimBleCentral } from "./sim-ble-central";
+import { SimLinkTimers } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const BLUETOOTH_BP_SERVICE = "fff0";
@@ -63,8 +64,7 @@ export class SimBluetoothBpMonitor {
   commands = 0;
 
   private central: SimBleCentral | undefined;
-  private poll: ReturnType<typeof setInterval> | undefined;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new SimLinkTimers();
   private measuring = false;
 
   constructor(options: SimBluetoothBpMonitorOptions = {}) {
@@ -111,12 +111,12 @@ export class SimBluetoothBpMonitor {
   private onConnected(): void {
     const central = this.central;
     if (central === undefined || this.options.silent) return;
-    this.poll = setInterval(() => {
-      if (!central.isMonitored(this.peripheral.identifier, BLUETOOTH_BP_NOTIFY)) return;
-      this.stopPoll();
+    this.timers.pollUntil(POLL_MS, () => {
+      if (!central.isMonitored(this.peripheral.identifier, BLUETOOTH_BP_NOTIFY)) return false;
       if (this.options.noA5) this.measure();
       else this.send(Uint8Array.of(0xa5, 0x01));
-    }, POLL_MS);
+      return true;
+    });
   }
 
   private send(frame: Uint8Array): void {
@@ -131,7 +131,7 @@ export class SimBluetoothBpMonitor {
     let at = 0;
     const later = (frame: Uint8Array) => {
       at += interval;
-      this.timers.push(setTimeout(() => this.send(frame), at));
+      this.timers.after(at, () => this.send(frame));
     };
     for (const p of o.progress ?? [30, 80, 130, 165, 150, 120, 95]) {
       const frame = Uint8Array.of(0xfd, 0xfd, 0xfb, 0x00, p, 0x0d, 0x0a);
@@ -150,15 +150,8 @@ export class SimBluetoothBpMonitor {
     later(Uint8Array.of(0xfd, 0xfd, 0xfd));
   }
 
-  private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.poll = undefined;
-  }
-
   stop(): void {
-    this.stopPoll();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     this.measuring = false;
   }
 }

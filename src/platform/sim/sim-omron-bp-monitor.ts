@@ -13,6 +13,7 @@
  * value); a monitor that never disconnects.
  */
 import type { SimBleCentral } from "./sim-ble-central";
+import { SimLinkTimers } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const BLOOD_PRESSURE_SERVICE = "1810";
@@ -138,8 +139,7 @@ export class SimOmronBpMonitor {
   batteryLevel: number;
 
   private central: SimBleCentral | undefined;
-  private poll: ReturnType<typeof setInterval> | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new SimLinkTimers();
 
   constructor(options: SimOmronBpMonitorOptions = {}) {
     const localName = options.localName ?? "BLEsmart_00000116D05FB810";
@@ -195,8 +195,8 @@ export class SimOmronBpMonitor {
     let timeSent = false;
     let batterySent = false;
     let transferStarted = false;
-    this.poll = setInterval(() => {
-      if (!this.peripheral.isConnected) return;
+    this.timers.pollUntil(POLL_MS, () => {
+      if (!this.peripheral.isConnected) return false;
       if (!timeSent && central.isMonitored(id, CURRENT_TIME)) {
         timeSent = true;
         if (!this.noTimeValue) this.peripheral.notify(CURRENT_TIME, currentTimeValue(new Date()));
@@ -209,37 +209,28 @@ export class SimOmronBpMonitor {
         transferStarted = true;
         this.startTransfer();
       }
-      if (timeSent && batterySent && transferStarted) this.stopPoll();
-    }, POLL_MS);
+      return timeSent && batterySent && transferStarted;
+    });
   }
 
   private startTransfer(): void {
     const readings = [...this.readings];
     let sent = 0;
     const step = () => {
-      this.timer = undefined;
       if (!this.peripheral.isConnected) return;
       if (sent === readings.length) {
-        if (!this.noDisconnect)
-          this.timer = setTimeout(() => this.peripheral.disconnect(), this.disconnectDelayMs);
+        if (!this.noDisconnect) this.timers.after(this.disconnectDelayMs, () => this.peripheral.disconnect());
         return;
       }
       this.peripheral.notify(BLOOD_PRESSURE_MEASUREMENT, bloodPressureMeasurementValue(readings[sent]));
       sent++;
-      this.timer = setTimeout(step, this.recordIntervalMs);
+      this.timers.after(this.recordIntervalMs, step);
     };
-    this.timer = setTimeout(step, this.recordIntervalMs);
-  }
-
-  private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.poll = undefined;
+    this.timers.after(this.recordIntervalMs, step);
   }
 
   /** The link is down: whatever the monitor was sending stops. */
   stop(): void {
-    this.stopPoll();
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.timers.clear();
   }
 }

@@ -37,8 +37,16 @@ async function runWizard(options: SimOmronBpMonitorOptions, tap = true): Promise
     if (entry === undefined) throw new Error("the monitor was not found");
     provider.onFoundDeviceTapped(entry);
   }
+  const pair = vi.spyOn(provider, "pair");
   await provider.nextStep();
-  for (let t = 0; t < 60_000 && provider.state === BlePairState.pairing; t += 50) await wait(50);
+  const pairing = pair.mock.results[0]?.value as Promise<void>;
+  let done = false;
+  void pairing.finally(() => {
+    done = true;
+  });
+  for (let t = 0; t < 60_000 && !done; t += 50) await wait(50);
+  // The store's file writes take real time.
+  await pairing;
   expect(monitor.peripheral.isConnected).toBe(false);
   provider.dispose();
   return provider;
