@@ -20,7 +20,8 @@ export function seededRandom(seed: number): () => number {
   let s = seed;
   return () => {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s;
+    // The low bits of this generator repeat quickly: only the high ones are used.
+    return s >>> 12;
   };
 }
 

@@ -100,7 +100,7 @@ describe("Omron9210MeasurementData.fromRecord", () => {
     let seed = 9210;
     const random = () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed;
+      return seed >>> 12;
     };
     const inputs: Uint8Array[] = [];
     for (let n = 0; n < 400; n++)
