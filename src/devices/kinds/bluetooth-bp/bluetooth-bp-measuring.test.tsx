@@ -113,6 +113,14 @@ describe("measuring a Bluetooth BP monitor", () => {
     expect(await values()).toEqual([[[120, 80, 72]]]);
   });
 
+  it("keeps measuring past 10 s while pressure frames come every 4 s", async () => {
+    await pairedMonitor({ progress: [50, 90, 130, 160, 120], frameIntervalMs: 4_000 });
+    const start = Date.now();
+    const { linkDownAt } = await advertiseAndWait();
+    expect(linkDownAt - start).toBeGreaterThan(20_000);
+    expect(await values()).toEqual([[[120, 80, 72]]]);
+  });
+
   it("ignores pressure frames too short to hold a pressure", async () => {
     await pairedMonitor({ pressureFrameLength: 4 });
     await advertiseAndWait();
