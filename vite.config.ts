@@ -16,7 +16,13 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     rolldownOptions: testPages
-      ? { input: { main: page("./index.html"), storage: page("./e2e/pages/storage.html") } }
+      ? {
+          input: {
+            main: page("./index.html"),
+            storage: page("./e2e/pages/storage.html"),
+            uiKit: page("./e2e/pages/ui-kit.html"),
+          },
+        }
       : undefined,
   },
   worker: { format: "es" },

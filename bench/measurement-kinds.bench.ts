@@ -31,6 +31,7 @@ import {
 import type { Measurement } from "../src/core/model/measurement/measurement";
 import { measurementFromJson } from "../src/core/model/measurement/measurement-parser";
 import { DateTime } from "../src/core/util/date-time";
+import { prepareFastSha256 } from "../src/core/util/hash-text";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
 import { printComparison, printFigure, printLine } from "./report";
 
@@ -149,11 +150,11 @@ function read(json: Record<string, unknown>): Measurement {
 
 // ---- the run ----
 
-export function run(): void {
+export async function run(): Promise<void> {
   setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
   try {
     runHeartRate();
-    runEcg();
+    await runEcg();
     runOximeter();
     runScaling();
   } finally {
@@ -195,8 +196,20 @@ function runHeartRate(): void {
   );
 }
 
-function runEcg(): void {
+async function runEcg(): Promise<void> {
   printLine("ECG: 300,000 samples in 200 slices (peer: platform base64 of the same bytes)");
+  // A recording of 600 slices (1.8 MB of samples, 2.4 MB as base64 in its record), first with the
+  // JavaScript SHA-256 that digests use before the preparation; every later figure uses the
+  // WebAssembly one, as the application does once started.
+  const long = ecgRecording(600);
+  const longLow = new Uint8Array(900_000);
+  const longPeer = median(() => {
+    const text = Buffer.from(longLow).toString("base64");
+    consume(createHash("sha256").update(text).digest("hex").slice(0, 10));
+  });
+  const jsOnly = median(() => consume(long.exportId()));
+  if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
+
   const ecg = ecgRecording();
   const bytes = ecg.data.map((s) => (s.data as EcgMeasurementData).values);
   const json = ecg.toJson();
@@ -231,6 +244,13 @@ function runEcg(): void {
     consume(createHash("sha256").update(text).digest("hex").slice(0, 10));
   };
   printComparison("exportId against platform base64 + SHA-256", exportId, median(platformDigest));
+
+  printComparison("exportId, 2.4 MB recording, JavaScript SHA-256", jsOnly, longPeer);
+  printComparison(
+    "exportId, 2.4 MB recording, WebAssembly SHA-256",
+    median(() => consume(long.exportId())),
+    longPeer,
+  );
 }
 
 function runOximeter(): void {
@@ -280,4 +300,4 @@ function runScaling(): void {
   );
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) run();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -2,11 +2,13 @@
  * The measurement upload of a synchronisation run against the local back-end on loopback, beside a
  * plain loop of the same HTTP requests (the same bodies, headers and order, no client layer, no
  * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Also the
- * growth of the database file over the uploads (one whole-record save per step), and a pull that
- * merges 20,000 unchanged records of the back-end's list.
+ * bytes the uploads write to the database file and the heap's peak during the ECG's upload, each
+ * against the size of the records, and a pull that merges 20,000 unchanged records of the
+ * back-end's list.
  */
 import { statSync } from "node:fs";
 import { join } from "node:path";
+import { getHeapStatistics } from "node:v8";
 import { uploadArea } from "../harness/backend/routes/uploads";
 import { setMeasurementUploadStore } from "../src/backend/endpoints/measurement-upload-endpoints";
 import { UploadDataRequest, UploadMethodType } from "../src/backend/requests/upload-data-request";
@@ -26,14 +28,17 @@ import { CloudAction, MemoryStatus } from "../src/core/model/measurement/measure
 import { setLocalUserInfoService } from "../src/core/model/profile/profile-services";
 import { setLogDebugMode } from "../src/core/util/app-log";
 import { DateTime, Duration } from "../src/core/util/date-time";
+import { prepareFastSha256 } from "../src/core/util/hash-text";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
 import { setSessionState } from "../src/core/util/session-state";
 import { testSession } from "../src/core/util/session-state-test-support";
+import { type FileAccess, platform, setPlatform } from "../src/platform/platform";
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
 import { LocalUserInfoRepository } from "../src/storage/local-user-info-repository";
 import { MeasurementRepository } from "../src/storage/measurement-repository";
 import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
+import { peerHash } from "./peer-hash";
 import { mebibytes, printComparison, printFigure, timeMs } from "./report";
 
 const SINGLE = 1_000;
@@ -81,6 +86,61 @@ function ecg(userId: number, seed: number): Measurement {
   return m;
 }
 
+/** Counts the bytes that appends and whole-file writes hand to the file access. */
+/** Bytes handed to the file access: all of them, and those of whole-file rewrites (compactions). */
+interface Written {
+  bytes: number;
+  rewritten: number;
+}
+
+function countingFiles(files: FileAccess, written: Written): FileAccess {
+  const count = (text: string, rewrite = false) => {
+    const n = Buffer.byteLength(text, "utf8");
+    written.bytes += n;
+    if (rewrite) written.rewritten += n;
+  };
+  return new Proxy(files, {
+    get(target, name) {
+      if (name === "appendText" || name === "writeText") {
+        return (dir: Parameters<FileAccess["writeText"]>[0], path: string, text: string) => {
+          count(text, name === "writeText");
+          return target[name](dir, path, text);
+        };
+      }
+      if (name === "openAppender" && target.openAppender !== undefined) {
+        return async (dir: Parameters<FileAccess["writeText"]>[0], path: string) => {
+          const appender = await target.openAppender!(dir, path);
+          return {
+            append: (text: string) => {
+              count(text);
+              return appender.append(text);
+            },
+            close: () => appender.close(),
+          };
+        };
+      }
+      const value = Reflect.get(target, name) as unknown;
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The heap's highest use above its use at the start, sampled every millisecond while `operation` runs. */
+async function heapPeak(operation: () => Promise<unknown>): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const base = getHeapStatistics().used_heap_size;
+  let peak = base;
+  const sample = setInterval(() => {
+    peak = Math.max(peak, getHeapStatistics().used_heap_size);
+  }, 1);
+  try {
+    await operation();
+  } finally {
+    clearInterval(sample);
+  }
+  return Math.max(peak, getHeapStatistics().used_heap_size) - base;
+}
+
 /** The request bodies of a measurement as the upload sends them, measurement id filled in later. */
 function plainBodies(m: Measurement): { header: string; slices: ((id: number) => string)[] } {
   const header = JSON.stringify(
@@ -94,9 +154,23 @@ function plainBodies(m: Measurement): { header: string; slices: ((id: number) =>
   return { header, slices };
 }
 
+/** Characters of the measurement's record; the slices must be in memory (before it is stored). */
+function recordSize(m: Measurement): number {
+  if (!m.hasSlices) throw new Error("recordSize needs the slices in memory");
+  return JSON.stringify(m.toJson()).length;
+}
+
 export async function run(): Promise<void> {
   const fixture = await startBackendFixture();
   setLogDebugMode(false);
+  if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
+  const written: Written = { bytes: 0, rewritten: 0 };
+  // the phone's console keeps no lines; the Node platform's keeps them all for tests
+  setPlatform({
+    ...platform(),
+    files: countingFiles(fixture.platform.files, written),
+    console: { log() {} },
+  });
   try {
     const pair = await fixture.storeLogin();
     const user = { userId: pair.userId };
@@ -136,45 +210,67 @@ export async function run(): Promise<void> {
       for (const m of list) m.requiresCloudAction_ = CloudAction.update;
     };
     const steps = new MeasurementSync(repo, orders);
+    const area = uploadArea(fixture.backend.state);
 
     // 1,000 single-slice measurements
     const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
+    const singlesSize = singles.reduce((sum, m) => sum + recordSize(m), 0);
     await stored(singles);
     const baseSingles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
     for (const m of baseSingles) m.computeHash();
     const baseSingleBodies = baseSingles.map(plainBodies);
     const sizeBefore = statSync(dbFile).size;
+    written.bytes = 0;
+    written.rewritten = 0;
     const oursSingles = await timeMs(() => steps.runMeasurementSync(false));
+    const writtenSingles = written.bytes;
+    const rewrittenSingles = written.rewritten;
     const growthSingles = statSync(dbFile).size - sizeBefore;
     const plainSingles = await timeMs(() => plainUpload(baseSingleBodies));
     if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
       throw new Error("not every measurement was uploaded");
     }
     printComparison(`upload run, ${SINGLE} single-slice measurements`, oursSingles, plainSingles);
+    printComparison("  bytes written to the database file (peer: records)", writtenSingles, singlesSize, "B");
+    printComparison("  of them in compactions (peer: records)", rewrittenSingles, singlesSize, "B");
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
 
     // one ECG of 600 slices
     const recording = ecg(user.userId, 7);
+    const ecgSize = recordSize(recording);
     await stored([recording]);
     const baseRecording = ecg(user.userId, 7);
-    baseRecording.hash = "b" + String(recording.hash).slice(1);
+    baseRecording.hash = peerHash(String(recording.hash), (h) => area.findByHash(h) !== undefined);
     const baseRecordingBodies = [plainBodies(baseRecording)];
     const sizeBeforeEcg = statSync(dbFile).size;
+    written.bytes = 0;
+    written.rewritten = 0;
     const oursEcg = await timeMs(() => steps.runMeasurementSync(false));
+    const writtenEcg = written.bytes;
+    const rewrittenEcg = written.rewritten;
     const growthEcg = statSync(dbFile).size - sizeBeforeEcg;
     const plainEcg = await timeMs(() => plainUpload(baseRecordingBodies));
     if (recording.requiresCloudAction_ !== CloudAction.none) throw new Error("the ECG was not uploaded");
     printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
+    printComparison("  bytes written to the database file (peer: record)", writtenEcg, ecgSize, "B");
+    printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
     printFigure("  database file size after the uploads", mebibytes(statSync(dbFile).size), "MiB");
-    // what one progress save of the recording costs (the upload makes one per slice)
-    await recording.loadSlices();
-    const saveMs = await timeMs(() => repo.save(recording));
-    recording.releaseSlices();
-    printFigure("  one whole-record save of the ECG", saveMs, "ms");
+    // the heap's peak, in a run of its own (the sampling would weigh on the time)
+    const second = ecg(user.userId, 11);
+    const secondSize = recordSize(second);
+    await stored([second]);
+    const secondBase = ecg(user.userId, 11);
+    secondBase.hash = peerHash(String(second.hash), (h) => area.findByHash(h) !== undefined);
+    const secondBodies = [plainBodies(secondBase)];
+    const peak = await heapPeak(() => steps.runMeasurementSync(false));
+    if (second.requiresCloudAction_ !== CloudAction.none) throw new Error("the second ECG was not uploaded");
+    // the local back-end runs in this process: the plain run's peak shows what it and the requests take
+    const plainPeak = await heapPeak(() => plainUpload(secondBodies));
+    printComparison("  heap peak during the upload (peer: record)", peak, secondSize, "B");
+    printComparison("  heap peak during the upload (peer: plain run)", peak, plainPeak, "B");
 
     // a pull of 20,000 records that are all known and unchanged
-    const area = uploadArea(fixture.backend.state);
     area.measurements.clear();
     const template = [...Array(PULLED)].map((_, n) => {
       const m = alcohol(SINGLE + n, user.userId);
@@ -206,6 +302,7 @@ export async function run(): Promise<void> {
     const pullMs = await timeMs(() => steps.pullMeasurements(undefined));
     printFigure(`pull merging ${PULLED} unchanged records`, pullMs, "ms");
   } finally {
+    setPlatform(fixture.platform);
     setMeasurementUploadStore(undefined);
     setSessionState(undefined);
     setLocalUserInfoService(undefined);

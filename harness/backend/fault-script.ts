@@ -10,6 +10,8 @@ interface ScriptedFault {
   path: string;
   fault: Fault;
   remaining: number;
+  /** Matching requests still to let through before the fault is used. */
+  passing: number;
 }
 
 /**
@@ -21,14 +23,18 @@ interface ScriptedFault {
 export class FaultScript {
   private readonly faults: ScriptedFault[] = [];
 
-  /** Answers the route with this status and body instead of its handler. `bodyText` sends raw text (no JSON). */
+  /**
+   * Answers the route with this status and body instead of its handler. `bodyText` sends raw text
+   * (no JSON). With `passing`, only after that many matching requests went through.
+   */
   answer(
     method: string,
     path: string,
     answer: { status: number; body?: unknown; bodyText?: string; headers?: Record<string, string> },
     times = 1,
+    passing = 0,
   ): void {
-    this.add(method, path, { kind: "answer", ...answer }, times);
+    this.add(method, path, { kind: "answer", ...answer }, times, passing);
   }
 
   /** Holds the answer back for `ms` milliseconds. */
@@ -36,9 +42,12 @@ export class FaultScript {
     this.add(method, path, { kind: "delay", ms }, times);
   }
 
-  /** Destroys the connection without an answer. */
-  drop(method: string, path: string, times = 1): void {
-    this.add(method, path, { kind: "drop" }, times);
+  /**
+   * Destroys the connection without an answer; with `passing`, only after that many matching
+   * requests went through (drop the third slice: passing 2).
+   */
+  drop(method: string, path: string, times = 1, passing = 0): void {
+    this.add(method, path, { kind: "drop" }, times, passing);
   }
 
   clear(): void {
@@ -62,9 +71,9 @@ export class FaultScript {
     return f?.kind === "delay" ? undefined : f;
   }
 
-  private add(method: string, path: string, fault: Fault, times: number): void {
+  private add(method: string, path: string, fault: Fault, times: number, passing = 0): void {
     if (!(times > 0)) throw new Error("a fault needs at least one use");
-    this.faults.push({ method: method.toUpperCase(), path, fault, remaining: times });
+    this.faults.push({ method: method.toUpperCase(), path, fault, remaining: times, passing });
   }
 
   private take(method: string, path: string, kind: (k: Fault["kind"]) => boolean): Fault | undefined {
@@ -76,6 +85,10 @@ export class FaultScript {
     );
     if (i < 0) return undefined;
     const f = this.faults[i];
+    if (f.passing > 0) {
+      f.passing -= 1;
+      return undefined;
+    }
     f.remaining -= 1;
     if (f.remaining <= 0) this.faults.splice(i, 1);
     return f.fault;

@@ -3,16 +3,18 @@ import { uploadArea } from "../../harness/backend/routes/uploads";
 import { ApiErrorException } from "../core/errors";
 import { setMeasurementSliceSource } from "../core/model/measurement/measurement-services";
 import { MemoryLogOutput, setLogDebugMode } from "../core/util/app-log";
+import { DateTime } from "../core/util/date-time";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { LoginResponse } from "./answers/login-response";
 import { RawMapResponse } from "./answers/raw-map-response";
 import { ApiClient } from "./api-client";
 import { RequestBody } from "./api-request";
 import { checkLoginName, forgotPassword, repeatRegistrationMail } from "./endpoints/account-endpoints";
-import { setMeasurementUploadStore, uploadMeasurement } from "./endpoints/measurement-upload-endpoints";
+import { uploadMeasurement } from "./endpoints/measurement-upload-endpoints";
 import {
-  alcoholMeasurement,
-  MemoryMeasurementStore,
+  forgetRepository,
+  freshRepository,
+  storedAlcohol,
   testDevice,
 } from "./endpoints/measurement-upload-test-support";
 import { type BackendFixture, startBackendFixture } from "./testing/backend-fixture";
@@ -122,15 +124,14 @@ describe("personal data outside debug mode", () => {
     fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
     setLogDebugMode(false);
     await fixture.storeLogin();
-    const store = new MemoryMeasurementStore().register();
-    setMeasurementUploadStore(store);
+    freshRepository();
     uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
     try {
-      await uploadMeasurement(alcoholMeasurement(["0.1234", "0.5678"], { store }));
+      await uploadMeasurement(await storedAlcohol(["0.1234", "0.5678"]));
       setLogDebugMode(true);
-      await uploadMeasurement(alcoholMeasurement(["0.9876"], { id: 2, store }));
+      await uploadMeasurement(await storedAlcohol(["0.9876"], { date: DateTime.local(2024, 3, 5, 9, 15) }));
     } finally {
-      setMeasurementUploadStore(undefined);
+      forgetRepository();
       setMeasurementSliceSource(undefined);
     }
     const sliceLines = fixture.platform.console.lines.filter((l) =>

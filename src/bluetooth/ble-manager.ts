@@ -116,13 +116,13 @@ export class BleManager {
   private readonly ordinaryListeners = new Map<number, ScanListener>();
   private readonly exclusiveListeners = new Map<number, ScanListener>();
   private readonly adapterSubscriptions: StreamSubscription[] = [];
-  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly restartTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
   private constructor() {}
 
-  /** The platform's central, taken on first use. */
-  private get client(): BleCentral {
+  /** The platform's central, taken on first use (the permission steps and the test bench use it too). */
+  get client(): BleCentral {
     this.clientHandle ??= bleCentral();
     return this.clientHandle;
   }
@@ -374,14 +374,14 @@ export class BleManager {
   async restartIfListening(): Promise<boolean> {
     const listening = this.ordinaryListeners.size > 0 || this.exclusiveListeners.size > 0;
     if (this.statusValue === BLEProviderStatus.started && listening && !this.closed) {
-      if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
-      this.restartTimer = setTimeout(() => {
-        this.restartTimer = undefined;
+      const timer = setTimeout(() => {
+        this.restartTimers.delete(timer);
         this.background(
           this.stop().then(() => this.start()),
           "restart",
         );
       }, BleManager.restartDelayMs);
+      this.restartTimers.add(timer);
     }
     return this.scanSubscription !== undefined;
   }
@@ -410,8 +410,8 @@ export class BleManager {
 
   private async close(): Promise<void> {
     this.closed = true;
-    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
+    for (const timer of this.restartTimers) clearTimeout(timer);
+    this.restartTimers.clear();
     this.ordinaryListeners.clear();
     this.exclusiveListeners.clear();
     const subscriptions = [...this.adapterSubscriptions.splice(0), this.scanSubscription];

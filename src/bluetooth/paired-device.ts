@@ -1,4 +1,3 @@
-import type { ReactElement } from "react";
 import { BLEWVExceptionCode, BleDeviceException } from "../core/errors/ble-device-exception";
 import { DeviceCommonInformation, DeviceMetaData } from "../core/model/device/device-meta-data";
 import type { Measurement } from "../core/model/measurement/measurement";
@@ -326,11 +325,6 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
 
   /** Drops the live value of a running measurement. */
   clearLiveProgress(): void {}
-
-  /** The device tile's view of a running measurement, or none (the base has none). */
-  buildLiveProgress(): ReactElement | undefined {
-    return undefined;
-  }
 
   /** One measurement run of the device, through the registered measurement run. */
   runMeasurementProcess(

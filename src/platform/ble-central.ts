@@ -106,7 +106,8 @@ export interface WriteOptions {
 /**
  * The values of a monitored characteristic (notifications or indications, whichever it offers).
  * When the last listener cancels, the central switches the values off; the cancel resolves after.
- * The stream ends when the link goes down and fails when the platform reports an error.
+ * The stream ends when the link goes down and fails when the platform reports an error. Values
+ * that arrive before the first listener are dropped: listen as soon as the stream is answered.
  */
 export type CharacteristicValues = Stream<Uint8Array>;
 

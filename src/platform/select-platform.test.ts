@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { bleCentral, deviceInformation } from "./ble-central";
+import { healthStore } from "./health-store";
 import { platform } from "./platform";
 import { detectPlatformKind, startPlatform } from "./select-platform";
 import { SimBleCentral } from "./sim/sim-ble-central";
+import { SimHealthStore } from "./sim/sim-health-store";
 
 describe("startPlatform", () => {
   it("registers the Node platform under Node and keeps a platform registered before", async () => {
@@ -14,6 +16,8 @@ describe("startPlatform", () => {
     // Node has no radio: the simulated central stands in, as a physical Android phone.
     expect(bleCentral()).toBeInstanceOf(SimBleCentral);
     expect(await deviceInformation()).toMatchObject({ operatingSystem: "android", isPhysicalDevice: true });
+    // Nor a health store: an empty simulated one stands in.
+    expect(healthStore()).toBeInstanceOf(SimHealthStore);
     (started as { dispose?: () => void }).dispose?.();
   });
 });

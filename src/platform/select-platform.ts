@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { hasBleCentral, setBleCentral } from "./ble-central";
+import { hasHealthStore, setHealthStore } from "./health-store";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
 
 export type PlatformKind = Platform["name"];
@@ -38,6 +39,7 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   }
   setPlatform(chosen);
   await startBleCentral(kind);
+  await startHealthStore(kind);
   return chosen;
 }
 
@@ -65,6 +67,33 @@ async function startBleCentral(kind: PlatformKind): Promise<void> {
     case "node": {
       const { SimBleCentral, simDeviceInformation } = await import("./sim/sim-ble-central");
       setBleCentral(new SimBleCentral(), simDeviceInformation);
+      return;
+    }
+  }
+}
+
+/**
+ * Registers the health store of the platform (a store registered before, a test's own, is kept):
+ * the phone's, a simulated store with a week of samples in the browser, an empty one in Node.
+ */
+async function startHealthStore(kind: PlatformKind): Promise<void> {
+  if (hasHealthStore()) return;
+  switch (kind) {
+    case "capacitor":
+      setHealthStore(
+        (await import("./capacitor/create-capacitor-health-store")).createCapacitorHealthStore(),
+      );
+      return;
+    case "browser": {
+      const { demoHealthStore } = await import("./sim/sim-health-store");
+      const store = demoHealthStore();
+      (globalThis as { simHealthStore?: unknown }).simHealthStore = store;
+      setHealthStore(store);
+      return;
+    }
+    case "node": {
+      const { SimHealthStore } = await import("./sim/sim-health-store");
+      setHealthStore(new SimHealthStore());
       return;
     }
   }

@@ -1,3 +1,4 @@
+import { applyUploadProgress, type UploadProgress } from "../backend/endpoints/measurement-upload-endpoints";
 import { UnknownTypeMeasurement } from "../core/model/measurement/kinds/unknown-type-measurement";
 import type { Measurement } from "../core/model/measurement/measurement";
 import { MeasurementException } from "../core/model/measurement/measurement-exception";
@@ -23,6 +24,7 @@ import { anyOf, descending, type Finder, fieldEquals, keyEquals } from "./databa
 import { isJsonMap, type JsonValue } from "./database/json-value";
 import { LocalDatabase } from "./database/local-database";
 import { DeviceRepository } from "./device-repository";
+import { UploadProgressRecords } from "./upload-progress-records";
 
 export const MEASUREMENTS_STORE = "measurements";
 
@@ -116,6 +118,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    * keeps its identity and length; otherwise it is built again.
    */
   private readonly listedHashes = new ListedHashes(this);
+  private readonly uploads = new UploadProgressRecords(() => this.database());
 
   /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
   static get instance(): MeasurementRepository {
@@ -254,6 +257,58 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     return Array.isArray(data) ? data : null;
   }
 
+  // ---- upload progress ----
+
+  /** The resume point an unfinished upload of the measurement left, kept apart from its record. */
+  readUploadProgress(m: Measurement): Promise<UploadProgress | undefined> {
+    return this.uploads.read(m);
+  }
+
+  /** Keeps an upload's resume point in a small record of its own. */
+  saveUploadProgress(m: Measurement, progress: UploadProgress): Promise<void> {
+    return this.uploads.save(m, progress);
+  }
+
+  /**
+   * Marks the measurement uploaded with no back-end action owed, in one write of its record that
+   * also folds in its upload's resume point (the back-end's id and the slices' accepted marks),
+   * then forgets that point and notifies. On a failed write the measurement stays as it was.
+   */
+  async markUploaded(m: Measurement): Promise<void> {
+    const progress = await this.uploads.read(m);
+    const marks = {
+      uploaded: uploadStatusToJson(MeasurementUploadStatus.uploaded),
+      requiresCloudAction_: cloudActionToJson(CloudAction.none),
+    };
+    let fields: Record<string, JsonValue> = marks;
+    if (progress !== undefined) {
+      await m.loadSlices();
+      try {
+        applyUploadProgress(m, progress);
+        // the whole record from memory, so that the stored one need not be read for the fields left
+        if (m.hasSlices) fields = { ...(m.toJson() as Record<string, JsonValue>), ...marks };
+        else fields = { ...marks, measurementId: m.measurementId };
+      } finally {
+        m.releaseSlices();
+      }
+    }
+    const db = await this.database();
+    await db.update(MEASUREMENTS_STORE, fields, byId(m));
+    m.uploaded = MeasurementUploadStatus.uploaded;
+    m.requiresCloudAction_ = CloudAction.none;
+    if (progress !== undefined) await this.forgetUploadProgress(m);
+    m.notifyListeners();
+  }
+
+  /** Forgets the resume point after its record took it; one left behind is harmless (it applies nothing new). */
+  private async forgetUploadProgress(m: Measurement): Promise<void> {
+    try {
+      await this.uploads.forget(m);
+    } catch (e) {
+      appLogger.error("upload progress not forgotten: " + textForm(e));
+    }
+  }
+
   // ---- the back-end's list ----
 
   /**
@@ -342,8 +397,18 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   async markDeleted(m: Measurement, deleteOnServer: boolean): Promise<void> {
     m.status = STATUS_DELETED;
     m.requiresCloudAction_ = deleteOnServer ? CloudAction.delete : CloudAction.none;
+    // the back-end's id of an unfinished upload, which the deletion on the back-end needs
+    const progress = await this.uploads.read(m);
+    if (progress !== undefined && !m.measurementId) m.measurementId = progress.measurementId;
     const db = await this.database();
-    await db.update(MEASUREMENTS_STORE, { status: STATUS_DELETED }, byId(m));
+    await db.update(
+      MEASUREMENTS_STORE,
+      progress === undefined
+        ? { status: STATUS_DELETED }
+        : { status: STATUS_DELETED, measurementId: m.measurementId },
+      byId(m),
+    );
+    if (progress !== undefined) await this.forgetUploadProgress(m);
     await db.update(MEASUREMENTS_STORE, { data: null }, byId(m));
     await db.update(
       MEASUREMENTS_STORE,
@@ -499,6 +564,12 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     const count = await db.delete(MEASUREMENTS_STORE);
     appLogger.verbose("[" + count + "] measurements deleted");
     this.listGeneration++;
+    try {
+      await this.uploads.forgetAll();
+    } catch (e) {
+      // a resume point left behind applies to no later record: it names its record's hash
+      appLogger.error("upload progress not forgotten: " + textForm(e));
+    }
     this.measurements = [];
     this.notifyListeners();
     await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();

@@ -1,13 +1,18 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../harness/backend/clock";
 import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
-import { setMeasurementUploadStore } from "../backend/endpoints/measurement-upload-endpoints";
 import {
-  alcoholMeasurement,
-  MemoryMeasurementStore,
+  forgetRepository,
+  freshRepository,
+  resumedFlags,
+  storedAlcohol,
+  storedRecord,
   type TestDevice,
+  withLostTeamAnswer,
 } from "../backend/endpoints/measurement-upload-test-support";
 import type { JsonObject } from "../backend/json";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
@@ -34,56 +39,21 @@ import {
 import { setLocalUserInfoService } from "../core/model/profile/profile-services";
 import { AppInfo } from "../core/util/app-info";
 import { DateTime, Duration } from "../core/util/date-time";
+import { setDeviceMacLookup } from "../core/util/json-converters";
 import { setSessionState } from "../core/util/session-state";
 import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { keyEquals } from "../storage/database/finder";
 import type { JsonMap } from "../storage/database/json-value";
-import { LocalDatabase } from "../storage/database/local-database";
+import { DATABASE_FILE_NAME, LocalDatabase } from "../storage/database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "../storage/device-repository";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
-import { MeasurementSync, type SyncMeasurementStore, setSyncMeasurementStore } from "./measurement-sync";
+import { MeasurementSync } from "./measurement-sync";
 import { setSyncDeviceReader } from "./sync-device";
 import type { SyncOrderItem, SyncOrderList } from "./sync-order-list";
 import { SyncService } from "./sync-service";
-
-/**
- * The measurement store as the run sees it: the listed measurements, their upload state and
- * cloud action written into the kept records, the pulled lists kept as they came.
- */
-class TestSyncStore extends MemoryMeasurementStore implements SyncMeasurementStore {
-  measurements: Measurement[] = [];
-  readonly pulled: JsonObject[][] = [];
-
-  list(...measurements: Measurement[]): this {
-    this.measurements.push(...measurements);
-    return this;
-  }
-
-  async setUploaded(m: Measurement, status: MeasurementUploadStatus): Promise<void> {
-    m.uploaded = status;
-    this.put(m);
-  }
-
-  async clearCloudAction(m: Measurement): Promise<void> {
-    m.requiresCloudAction_ = CloudAction.none;
-    this.put(m);
-  }
-
-  async mergePulled(records: JsonObject[]): Promise<void> {
-    this.pulled.push(records);
-  }
-
-  override put(m: Measurement): void {
-    const slices = this.records.get(m.id ?? 0)?.["data"];
-    super.put(m);
-    // a record written from an envelope keeps its stored slices
-    const record = this.records.get(m.id ?? 0)!;
-    if (m.data.length === 0 && slices !== undefined) record["data"] = slices;
-  }
-}
 
 /** Orders given by the test: the device ids with a user-fee order. */
 class FixedOrders implements SyncOrderList {
@@ -109,11 +79,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  setMeasurementUploadStore(undefined);
+  forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
-  setSessionState(undefined);
-  setSyncMeasurementStore(undefined);
   expect(fixture.backend.handlerErrors).toEqual([]);
   await fixture.stop();
 });
@@ -122,12 +90,6 @@ async function login(id: number): Promise<void> {
   const pair = fixture.backend.tokens.issue(id);
   await StoredUserInfo.setAccessToken(pair.accessToken);
   await StoredUserInfo.setRefreshToken(pair.refreshToken);
-}
-
-function newStore(): TestSyncStore {
-  const store = new TestSyncStore().register();
-  setMeasurementUploadStore(store);
-  return store;
 }
 
 /** "METHOD path" of every request but the login-free ones, in order. */
@@ -238,11 +200,8 @@ describe("a synchronisation run", () => {
   it("without any order uploads nothing and pulls nothing", async () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders();
-    const store = newStore();
-    setSyncMeasurementStore(store);
-    const m = alcoholMeasurement(["1"], { store, userId, device: meter });
-    m.requiresCloudAction_ = CloudAction.update;
-    store.list(m);
+    freshRepository();
+    const m = await storedAlcohol(["1"], { userId, device: meter });
 
     await SyncService.instance.runSync();
 
@@ -254,14 +213,17 @@ describe("a synchronisation run", () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
     paidOnBackend(meter);
-    const store = newStore();
-    setSyncMeasurementStore(store);
-    const [first, second] = ["1", "2"].map((level, i) => {
-      const m = alcoholMeasurement([level], { store, userId, device: meter, id: i + 1 });
-      m.requiresCloudAction_ = CloudAction.update;
-      return m;
+    freshRepository();
+    const first = await storedAlcohol(["1"], {
+      userId,
+      device: meter,
+      date: DateTime.local(2024, 3, 6, 8, 0),
     });
-    store.list(first, second);
+    const second = await storedAlcohol(["2"], {
+      userId,
+      device: meter,
+      date: DateTime.local(2024, 3, 6, 7, 0),
+    });
     expireSessionAt();
 
     await SyncService.instance.runSync();
@@ -281,59 +243,124 @@ describe("a synchronisation run", () => {
 });
 
 describe("the measurement steps", () => {
-  let store: TestSyncStore;
+  let repo: MeasurementRepository;
   let orders: FixedOrders;
   let steps: MeasurementSync;
 
   beforeEach(() => {
-    store = newStore();
+    repo = freshRepository();
     orders = new FixedOrders().userFeeFor(meter.deviceId);
-    steps = new MeasurementSync(store, orders);
+    steps = new MeasurementSync(repo, orders);
     paidOnBackend(meter);
   });
 
-  function pending(
+  /** Logs in a new user who leads the team "T-1" and sets the session to that role. */
+  async function loginLeader(): Promise<{ userId: number }> {
+    const leader = fixture.backend.state.addUser({
+      loginName: "leader@example.hu",
+      password: "x",
+      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
+    });
+    await login(leader.userId);
+    setSessionState(
+      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
+    );
+    return leader;
+  }
+
+  /** A measurement stored through the repository, owing its upload; each one dated an hour before the one before. */
+  async function pending(
     levels: string[],
-    extra: { id?: number; userId?: number; device?: TestDevice | null } = {},
-  ): Measurement {
-    const m = alcoholMeasurement(levels, {
-      store,
-      userId,
-      device: meter,
-      ...extra,
-      id: extra.id ?? store.measurements.length + 1,
-    } as Parameters<typeof alcoholMeasurement>[1]);
+    extra: { userId?: number; device?: TestDevice | null } = {},
+  ): Promise<Measurement> {
+    const date = DateTime.local(2024, 3, 6, 8, 0).subtract(Duration.hours(repo.measurements.length));
+    const m = await storedAlcohol(levels, {
+      userId: extra.userId ?? userId,
+      device: extra.device ?? meter,
+      date,
+    });
     if (extra.device === null) m.device = null;
-    m.requiresCloudAction_ = CloudAction.update;
-    store.list(m);
     return m;
   }
 
-  it("resumes a measurement that failed at its third of four slices with only the last two", async () => {
-    const m = pending(["1", "2", "3", "4"]);
-    store.onSave = (saves) => {
-      if (saves === 3) fixture.backend.faults.drop("POST", "/addToDataSerial");
-    };
+  /** What the file holds as the measurement's record and its slices' marks, resume point applied. */
+  async function stored(m: Measurement): Promise<[unknown, unknown, unknown, [boolean, boolean][]]> {
+    const record = await storedRecord(m);
+    return [record.measurementId, record.uploaded, record.requiresCloudAction_, await resumedFlags(m)];
+  }
 
+  it.each([0, 1, 2, 3])(
+    "resumes an upload whose connection dropped at slice %i with only the unsent slices, from the file",
+    async (k) => {
+      const m = await pending(["1", "2", "3", "4"]);
+      fixture.backend.faults.drop("POST", "/addToDataSerial", 1, k);
+
+      await steps.runMeasurementSync(false);
+
+      expect([m.uploaded, m.requiresCloudAction_]).toEqual([
+        MeasurementUploadStatus.unknown,
+        CloudAction.update,
+      ]);
+      const sent = Array.from({ length: 4 }, (_, i) => (i < k ? [true, false] : [false, true]));
+      expect(await stored(m)).toEqual([0, "unknown", "update", sent]);
+
+      // a restart: the list is read back from the file, the measurements are new objects
+      repo = freshRepository();
+      setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
+      await repo.reloadLocal();
+      setDeviceMacLookup(undefined);
+      const [again] = repo.measurements;
+      fixture.backend.log.clear();
+      await new MeasurementSync(repo, orders).runMeasurementSync(false);
+
+      expect(requests()).toEqual(Array(4 - k).fill("POST /addToDataSerial"));
+      expect(fixture.backend.log.entries.map((e) => (e.json as JsonObject).sliceIdx)).toEqual(
+        [0, 1, 2, 3].slice(k),
+      );
+      const held = uploadArea(fixture.backend.state).findByHash(m.hash!)!;
+      expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
+      expect([again.uploaded, again.requiresCloudAction_]).toEqual([
+        MeasurementUploadStatus.uploaded,
+        CloudAction.none,
+      ]);
+      expect(await stored(again)).toEqual([
+        held.measurementId,
+        "uploaded",
+        "none",
+        Array(4).fill([true, false]),
+      ]);
+      expect(await repo.readUploadProgress(again)).toBeUndefined();
+      expect(again.sliceLoadCount).toBe(0);
+    },
+  );
+
+  it("deletes on the back-end a measurement deleted on the phone while its upload was unfinished", async () => {
+    const m = await pending(["1", "2"]);
+    fixture.backend.faults.drop("POST", "/addToDataSerial", 1, 1);
     await steps.runMeasurementSync(false);
+    const held = uploadArea(fixture.backend.state).findByHash(m.hash!)!;
+    await repo.delete(m, true);
 
-    expect(m.uploaded).toBe(MeasurementUploadStatus.unknown);
-    expect(m.requiresCloudAction_).toBe(CloudAction.update);
-    expect(store.storedFlags(1)).toEqual([
-      [true, false],
-      [true, false],
-      [false, true],
-      [false, true],
-    ]);
-
+    repo = freshRepository();
+    setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
+    await repo.reloadLocal();
+    setDeviceMacLookup(undefined);
     fixture.backend.log.clear();
+    await new MeasurementSync(repo, orders).runMeasurementSync(false);
+
+    expect(requests()).toEqual([`DELETE /myDataList/${held.measurementId}`]);
+    expect(held.status).toBe("DICT_MEASURE_DELETED");
+    expect(repo.measurements[0].requiresCloudAction_).toBe(CloudAction.none);
+  });
+
+  it("writes a measurement's record once for its whole upload, the progress going to small records", async () => {
+    const m = await pending(["1", "2", "3", "4", "5"]);
+    const before = await recordLines(m.id!);
+
     await steps.runMeasurementSync(false);
 
-    expect(requests()).toEqual(["POST /addToDataSerial", "POST /addToDataSerial"]);
-    expect(fixture.backend.log.entries.map((e) => (e.json as JsonObject).sliceIdx)).toEqual([2, 3]);
     expect(m.uploaded).toBe(MeasurementUploadStatus.uploaded);
-    expect(m.requiresCloudAction_).toBe(CloudAction.none);
-    expect(m.sliceLoadCount).toBe(0);
+    expect((await recordLines(m.id!)) - before).toBe(1);
   });
 
   describe("the 72-hour rule", () => {
@@ -352,7 +379,7 @@ describe("the measurement steps", () => {
       async (code, hours, expected) => {
         vi.useFakeTimers({ toFake: ["Date"] });
         vi.setSystemTime(now.toDate());
-        const m = pending(["1"]);
+        const m = await pending(["1"]);
         m.measurementDate = now.subtract(Duration.hours(hours));
         fixture.backend.faults.answer("POST", "/uploadData", { status: 400, body: { error: { code } } });
 
@@ -360,18 +387,16 @@ describe("the measurement steps", () => {
 
         expect(m.uploaded).toBe(expected);
         expect(m.requiresCloudAction_).toBe(CloudAction.update);
-        expect(store.records.get(m.id!)?.uploaded).toBe(
-          expected === "notEligible" ? "not_eligible" : expected,
-        );
+        expect((await storedRecord(m)).uploaded).toBe(expected === "notEligible" ? "not_eligible" : expected);
       },
     );
 
     it("never chooses a measurement that was refused for good, and tries a young one again", async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       vi.setSystemTime(now.toDate());
-      const old = pending(["1"]);
+      const old = await pending(["1"]);
       old.measurementDate = now.subtract(Duration.hours(80));
-      const young = pending(["2"]);
+      const young = await pending(["2"]);
       young.measurementDate = now.subtract(Duration.hours(10));
       fixture.backend.faults.answer(
         "POST",
@@ -397,9 +422,9 @@ describe("the measurement steps", () => {
   it("chooses only measurements whose device has a user-fee order and a pending change", async () => {
     const other = { ...meter, mac: "AL:CO:00:00:00:02", deviceId: 78 };
     paidOnBackend(other);
-    const unpaid = pending(["1"], { device: other });
-    const noDevice = pending(["2"], { device: null });
-    const settled = pending(["3"]);
+    const unpaid = await pending(["1"], { device: other });
+    const noDevice = await pending(["2"], { device: null });
+    const settled = await pending(["3"]);
     settled.requiresCloudAction_ = CloudAction.none;
     orders.items.push({ order: { orderType: "rentFee", deviceId: 78 } });
 
@@ -420,7 +445,7 @@ describe("the measurement steps", () => {
   });
 
   it("marks a measurement deleted meanwhile as uploaded without a request", async () => {
-    const m = pending(["1"]);
+    const m = await pending(["1"]);
     m.status = "DELETED";
 
     await steps.runMeasurementSync(false);
@@ -433,9 +458,9 @@ describe("the measurement steps", () => {
   });
 
   it("deletes on the back-end, counting one it does not know as deleted", async () => {
-    const known = pending(["1"]);
+    const known = await pending(["1"]);
     await steps.runMeasurementSync(false);
-    const unknownThere = pending(["2"]);
+    const unknownThere = await pending(["2"]);
     unknownThere.measurementId = 9999;
     for (const m of [known, unknownThere]) m.requiresCloudAction_ = CloudAction.delete;
     fixture.backend.log.clear();
@@ -459,8 +484,8 @@ describe("the measurement steps", () => {
   ])(
     "marks the measurement whose session was lost in %s unknown and ends the step there",
     async (_name, action, method, path) => {
-      const first = pending(["1"]);
-      const second = pending(["2"]);
+      const first = await pending(["1"]);
+      const second = await pending(["2"]);
       for (const m of [first, second]) m.requiresCloudAction_ = action;
       if (action === CloudAction.delete) first.measurementId = 4242;
       expireSessionAt(method, path);
@@ -477,17 +502,9 @@ describe("the measurement steps", () => {
   );
 
   it("in a team run uploads only other users' measurements through the team upload and pulls the team's list", async () => {
-    const leader = fixture.backend.state.addUser({
-      loginName: "leader@example.hu",
-      password: "x",
-      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_LEADER" }],
-    });
-    await login(leader.userId);
-    setSessionState(
-      testSession(leader.userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }),
-    );
-    const patients = pending(["1"], { userId });
-    const own = pending(["2"], { userId: leader.userId });
+    const leader = await loginLeader();
+    const patients = await pending(["1"], { userId });
+    const own = await pending(["2"], { userId: leader.userId });
 
     await steps.runMeasurementSync(true);
     await steps.pullMeasurements(
@@ -500,7 +517,8 @@ describe("the measurement steps", () => {
       MeasurementUploadStatus.uploaded,
       MeasurementUploadStatus.notUploaded,
     ]);
-    expect(store.pulled[0].map((r) => r.hash)).toEqual([patients.hash]);
+    // the team's list holds it again: merged by its hash, not listed twice
+    expect(repo.measurements.filter((m) => m.hash === patients.hash)).toEqual([patients]);
 
     // and a run without team never sends another user's measurement
     fixture.backend.log.clear();
@@ -510,10 +528,39 @@ describe("the measurement steps", () => {
     expect((fixture.backend.log.entries[0].json as JsonObject).hash).toBe(own.hash);
   });
 
+  it("marks a team measurement uploaded whose request went through but whose answer was lost, with its id, and sends it no more", async () => {
+    await loginLeader();
+    const m = await pending(["1"], { userId });
+    const held = await withLostTeamAnswer(fixture, m, async () => {
+      await steps.runMeasurementSync(true);
+      expect([m.uploaded, m.requiresCloudAction_]).toEqual([
+        MeasurementUploadStatus.unknown,
+        CloudAction.update,
+      ]);
+    });
+
+    await steps.runMeasurementSync(true);
+
+    expect(fixture.backend.log.entries.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
+      "POST /team/uploadTeamData 400",
+      "GET /team/getAnalysedTeamMeasurementList 200",
+    ]);
+    expect([m.uploaded, m.requiresCloudAction_, m.measurementId]).toEqual([
+      MeasurementUploadStatus.uploaded,
+      CloudAction.none,
+      held.measurementId,
+    ]);
+    expect((await stored(m)).slice(0, 3)).toEqual([held.measurementId, "uploaded", "none"]);
+
+    fixture.backend.log.clear();
+    await steps.runMeasurementSync(true);
+    expect(requests()).toEqual([]);
+  });
+
   it("merges nothing when the list answer holds no data list, and lets a failed pull through", async () => {
     fixture.backend.faults.answer("GET", "/myDataList/fromHash", { status: 200, body: { items: [] } });
     await steps.pullMeasurements(undefined);
-    expect(store.pulled).toEqual([]);
+    expect(repo.measurements).toEqual([]);
 
     fixture.backend.faults.answer("GET", "/myDataList/fromHash", { status: 500, bodyText: "broken" });
     await expect(steps.pullMeasurements(undefined)).rejects.toThrow();
@@ -597,4 +644,14 @@ function addServerOrder(fields: { deviceId: number; orderType: string; mac: stri
       payment_intent: null,
     },
   });
+}
+
+/** How many lines of the database file give the measurement record with this key a value. */
+async function recordLines(key: number): Promise<number> {
+  const text = await readFile(join(fixture.platform.documentsDir, DATABASE_FILE_NAME), "utf8");
+  return text
+    .split("\n")
+    .filter((line) => line.length > 0)
+    .map((line) => JSON.parse(line) as JsonObject)
+    .filter((line) => line.key === key && line.store === MEASUREMENTS_STORE && "value" in line).length;
 }

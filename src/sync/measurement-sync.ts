@@ -29,11 +29,16 @@ import { textForm } from "../core/util/text-form";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { orderTypeName, type SyncOrderItem, type SyncOrderList } from "./sync-order-list";
 
-/** What the measurement steps use of the local measurement store; the upload saves its progress there too. */
+/** What the measurement steps use of the local measurement store; the upload keeps its progress there too. */
 export interface SyncMeasurementStore extends MeasurementUploadStore {
   /** The listed measurements, newest first. */
   readonly measurements: readonly Measurement[];
   setUploaded(measurement: Measurement, status: MeasurementUploadStatus): Promise<void>;
+  /**
+   * Marks the measurement uploaded with no back-end action owed, folding its upload's progress
+   * into its record, in one write.
+   */
+  markUploaded(measurement: Measurement): Promise<void>;
   /** Never fails. */
   clearCloudAction(measurement: Measurement): Promise<void>;
   /** Merges the back-end's measurement records by hash. */
@@ -73,9 +78,15 @@ export class MeasurementSync {
       try {
         switch (measurement.requiresCloudAction_) {
           case CloudAction.update:
-            await this.uploadMeasurement(measurement);
-            await this.store.setUploaded(measurement, MeasurementUploadStatus.uploaded);
-            await this.store.clearCloudAction(measurement);
+            // The slices stay loaded from the upload to the mark, which writes their accepted
+            // marks into the record together with the upload state and the cleared action.
+            await measurement.loadSlices();
+            try {
+              await this.uploadMeasurement(measurement);
+              await this.store.markUploaded(measurement);
+            } finally {
+              measurement.releaseSlices();
+            }
             break;
           case CloudAction.delete:
             await this.deleteMeasurementOnServer(measurement);
@@ -94,17 +105,12 @@ export class MeasurementSync {
 
   /**
    * Sends one measurement: a measurement deleted meanwhile needs nothing; another user's goes
-   * through the team upload. A duplicate refusal counts as sent, but only when no slice is left
-   * unsent.
+   * through the team upload. The uploads settle the back-end's duplicate refusals themselves.
    */
   async uploadMeasurement(measurement: Measurement): Promise<void> {
     if (measurement.status !== null && DELETED_STATUSES.has(measurement.status)) return;
-    try {
-      if (measurement.belongsToOtherUser) await uploadTeamMeasurement(measurement);
-      else await uploadMeasurement(measurement);
-    } catch (error) {
-      if (!(isRefusal(error, "HASH_DUPLICATION_ERROR") && !(await hasUnsentSlices(measurement)))) throw error;
-    }
+    if (measurement.belongsToOtherUser) await uploadTeamMeasurement(measurement);
+    else await uploadMeasurement(measurement);
   }
 
   /** Deletes the measurement on the back-end; one the back-end does not know counts as deleted. */
@@ -173,16 +179,6 @@ function userFeeDeviceIds(items: readonly SyncOrderItem[]): Set<number | null | 
 
 function isRefusal(error: unknown, code: string): boolean {
   return error instanceof ApiErrorException && error.errorCode === code;
-}
-
-/** Whether a slice of the measurement is still to be sent (its slices loaded for the look). */
-async function hasUnsentSlices(measurement: Measurement): Promise<boolean> {
-  await measurement.loadSlices();
-  try {
-    return measurement.data.some((s) => !s.uploaded && s.shouldUpload);
-  } finally {
-    measurement.releaseSlices();
-  }
 }
 
 let registeredStore: SyncMeasurementStore | undefined;

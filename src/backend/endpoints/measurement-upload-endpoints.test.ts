@@ -8,33 +8,38 @@ import {
 } from "../../core/errors";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
+import type { AlcoRealMeasurement } from "../../core/model/measurement/kinds/alco-real-measurement";
 import { setMeasurementSliceSource } from "../../core/model/measurement/measurement-services";
 import { setSessionState } from "../../core/util/session-state";
 import { testSession } from "../../core/util/session-state-test-support";
+import type { MeasurementRepository } from "../../storage/measurement-repository";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { type BackendFixture, startBackendFixture } from "../testing/backend-fixture";
+import { uploadMeasurement, uploadTeamMeasurement } from "./measurement-upload-endpoints";
 import {
-  setMeasurementUploadStore,
-  uploadMeasurement,
-  uploadTeamMeasurement,
-} from "./measurement-upload-endpoints";
-import { alcoholMeasurement, MemoryMeasurementStore, testDevice } from "./measurement-upload-test-support";
+  forgetRepository,
+  freshRepository,
+  resumedFlags,
+  storedAlcohol,
+  storedRecord,
+  testDevice,
+  withLostTeamAnswer,
+} from "./measurement-upload-test-support";
 
 const WARD = new TeamMembership("T-1", "Ward", TeamRole.member);
 
 let fixture: BackendFixture;
-let store: MemoryMeasurementStore;
+let repo: MeasurementRepository;
 
 beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
-  store = new MemoryMeasurementStore().register();
-  setMeasurementUploadStore(store);
+  repo = freshRepository();
   // the test device is not registered on the back-end: its user fee counts as paid
   uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
 });
 
 afterEach(async () => {
-  setMeasurementUploadStore(undefined);
+  forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
   await fixture.stop();
@@ -49,9 +54,9 @@ const sliceBodies = () =>
 const uploadLines = () => fixture.platform.console.lines.filter((l) => l.startsWith("_QX088 - "));
 
 describe("the ordinary upload", () => {
-  it("sends the header, then each slice in order, saving after each, with the wire keys in order", async () => {
+  it("sends the header, then each slice in order, keeping the resume point after each, with the wire keys in order", async () => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement(["0.12", null, "0.30"], { store });
+    const m = await storedAlcohol(["0.12", null, "0.30"]);
     m.clientAppVersion = "1.4 2-beta-3";
 
     await uploadMeasurement(m);
@@ -97,9 +102,10 @@ describe("the ordinary upload", () => {
       { measurementId: 5001, sliceIdx: 2, data: '{"alcoholLevel":"0.30"}', isLastSlice: true },
     ]);
     expect(m.measurementId).toBe(5001);
-    expect(store.saves).toBe(4);
-    expect(store.records.get(1)?.measurementId).toBe(5001);
-    expect(store.storedFlags(1)).toEqual(Array(3).fill([true, false]));
+    expect(await repo.readUploadProgress(m)).toEqual({ measurementId: 5001, sentThrough: 2 });
+    // the record itself is not rewritten by the upload
+    expect((await storedRecord(m)).measurementId).toBe(0);
+    expect(await resumedFlags(m)).toEqual(Array(3).fill([true, false]));
     expect(m.sliceLoadCount).toBe(0);
     expect(uploadLines()).toEqual([
       "_QX088 - uploadData1, id: 1 mid: 0",
@@ -115,7 +121,7 @@ describe("the ordinary upload", () => {
 
   it("gives userIdx 0 for a device without one, and sends only the header for a record without slices", async () => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement([], { store, device: { mac: "AA:BB:CC:00:00:09", name: "x" } });
+    const m = await storedAlcohol([], { device: { mac: "AA:BB:CC:00:00:09", name: "x" } });
     uploadArea(fixture.backend.state).deviceFees.set("AA:BB:CC:00:00:09", "paid");
 
     await uploadMeasurement(m);
@@ -127,18 +133,18 @@ describe("the ordinary upload", () => {
 
   it("resumes after a failure at the third of four slices with only the last two", async () => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement(["1", "2", "3", "4"], { store });
-    // header and two slices saved: the next slice is refused
-    store.onSave = (saves) => {
-      if (saves === 3)
-        fixture.backend.faults.answer("POST", "/addToDataSerial", {
-          status: 500,
-          body: { error: { code: "UNKNOWN_ERROR" } },
-        });
-    };
+    const m = await storedAlcohol(["1", "2", "3", "4"]);
+    // the header and two slices go through: the third slice is refused
+    fixture.backend.faults.answer(
+      "POST",
+      "/addToDataSerial",
+      { status: 500, body: { error: { code: "UNKNOWN_ERROR" } } },
+      1,
+      2,
+    );
 
     await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(ApiErrorException);
-    expect(store.storedFlags(1)).toEqual([
+    expect(await resumedFlags(m)).toEqual([
       [true, false],
       [true, false],
       [false, true],
@@ -154,7 +160,7 @@ describe("the ordinary upload", () => {
     expect(uploads().map((e) => e.path)).toEqual(["/addToDataSerial", "/addToDataSerial"]);
     expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([2, 3]);
     expect(uploadLines()).toContain("_QX088 - _sendDataMultiSliced1, id: 1 mid: 5001 2");
-    expect(store.storedFlags(1)).toEqual(Array(4).fill([true, false]));
+    expect(await resumedFlags(m)).toEqual(Array(4).fill([true, false]));
     const held = uploadArea(fixture.backend.state).measurements.get(5001)!;
     expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
   });
@@ -163,23 +169,22 @@ describe("the ordinary upload", () => {
     "counts a slice answered %s as accepted and goes on",
     async (code) => {
       await fixture.storeLogin();
-      const m = alcoholMeasurement(["1", "2"], { store });
+      const m = await storedAlcohol(["1", "2"]);
       fixture.backend.faults.answer("POST", "/addToDataSerial", { status: 400, body: { error: { code } } });
 
       await uploadMeasurement(m);
 
       expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0, 1]);
-      expect(store.storedFlags(1)).toEqual([
+      expect(await resumedFlags(m)).toEqual([
         [true, false],
         [true, false],
       ]);
-      expect(store.saves).toBe(3);
     },
   );
 
   it("takes the id back from the back-end's list when a header is refused as a duplicate after a lost answer", async () => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement(["1", "2"], { store });
+    const m = await storedAlcohol(["1", "2"]);
     // the first header went through and its first slice too, but the phone never saw the answers
     const { body: first } = await postAsClient("/uploadData", headerOf(m));
     await postAsClient("/addToDataSerial", {
@@ -193,13 +198,13 @@ describe("the ordinary upload", () => {
     await uploadMeasurement(m);
 
     expect(m.measurementId).toBe(first.measurementId);
-    expect(store.records.get(1)?.measurementId).toBe(first.measurementId);
+    expect((await repo.readUploadProgress(m))?.measurementId).toBe(first.measurementId);
     expect(uploads().map((e) => [e.path, e.status])).toEqual([
       ["/uploadData", 400],
       ["/addToDataSerial", 400],
       ["/addToDataSerial", 200],
     ]);
-    expect(store.storedFlags(1)).toEqual(Array(2).fill([true, false]));
+    expect(await resumedFlags(m)).toEqual(Array(2).fill([true, false]));
     expect(uploadLines().filter((l) => l.includes("uploadData"))).toEqual([
       "_QX088 - uploadData1, id: 1 mid: 0",
       "_QX088 - uploadData2, id: 1 mid: 0",
@@ -209,7 +214,7 @@ describe("the ordinary upload", () => {
 
   it("fails with the upload exception when a duplicate header's measurement cannot be found", async () => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement(["1"], { store });
+    const m = await storedAlcohol(["1"]);
     fixture.backend.faults.answer("POST", "/uploadData", {
       status: 400,
       body: { error: { code: "HASH_DUPLICATION_ERROR" } },
@@ -222,20 +227,20 @@ describe("the ordinary upload", () => {
     expect(cause).toBeInstanceOf(ApiErrorException);
     expect((cause as ApiErrorException).errorCode).toBe("HASH_DUPLICATION_ERROR");
     expect(m.measurementId).toBe(0);
-    expect(store.saves).toBe(0);
+    expect(await repo.readUploadProgress(m)).toBeUndefined();
     expect(m.sliceLoadCount).toBe(0);
   });
 
   it.each([
-    ["device", (m: ReturnType<typeof alcoholMeasurement>) => (m.device = null)],
-    ["MAC address", (m: ReturnType<typeof alcoholMeasurement>) => (m.device = { mac: null })],
-    ["hash", (m: ReturnType<typeof alcoholMeasurement>) => (m.hash = null)],
-    ["measurementDate", (m: ReturnType<typeof alcoholMeasurement>) => (m.measurementDate = null)],
-    ["localTransferDate", (m: ReturnType<typeof alcoholMeasurement>) => (m.localTransferDate = null)],
-    ["kind text", (m: ReturnType<typeof alcoholMeasurement>) => (m.measurementType = null)],
+    ["device", (m: AlcoRealMeasurement) => (m.device = null)],
+    ["MAC address", (m: AlcoRealMeasurement) => (m.device = { mac: null })],
+    ["hash", (m: AlcoRealMeasurement) => (m.hash = null)],
+    ["measurementDate", (m: AlcoRealMeasurement) => (m.measurementDate = null)],
+    ["localTransferDate", (m: AlcoRealMeasurement) => (m.localTransferDate = null)],
+    ["kind text", (m: AlcoRealMeasurement) => (m.measurementType = null)],
   ])("fails before any request without its %s, outside the exception family", async (_what, spoil) => {
     await fixture.storeLogin();
-    const m = alcoholMeasurement(["1"], { store });
+    const m = await storedAlcohol(["1"]);
     spoil(m);
 
     await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(StateError);
@@ -244,7 +249,7 @@ describe("the ordinary upload", () => {
   });
 
   it("without a login fails with SessionExpiredException before anything is loaded or sent", async () => {
-    const m = alcoholMeasurement(["1"], { store });
+    const m = await storedAlcohol(["1"]);
     const reads = vi.fn(async () => null);
     setMeasurementSliceSource({ readSliceData: reads });
 
@@ -255,12 +260,12 @@ describe("the ordinary upload", () => {
 });
 
 describe("the team upload", () => {
-  async function loginTeamMember(): Promise<{ patientId: number }> {
+  async function loginTeamMember(teamRole = "TEAM_MEMBER"): Promise<{ patientId: number }> {
     const state = fixture.backend.state;
     state.addUser({
       loginName: "nurse@example.hu",
       password: "x",
-      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole: "TEAM_MEMBER" }],
+      teamGroups: [{ teamCode: "T-1", teamName: "Ward", teamRole }],
     });
     await fixture.storeLogin({ loginName: "nurse@example.hu" });
     return { patientId: state.findUser(fixture.backend.demo.loginName)!.userId };
@@ -269,7 +274,7 @@ describe("the team upload", () => {
   it("sends one request with the first slice's data, userIdx -1 and the measured person", async () => {
     const { patientId } = await loginTeamMember();
     setSessionState(testSession(undefined, { teamRole: WARD }));
-    const m = alcoholMeasurement(["0.5"], { store, userId: patientId });
+    const m = await storedAlcohol(["0.5"], { userId: patientId });
     m.mood = 9;
     m.symptoms = "Felhasználó Demo";
 
@@ -304,40 +309,58 @@ describe("the team upload", () => {
       symptoms: "Felhasználó Demo",
     });
     expect(answer.measurementId).toBe(m.measurementId);
-    expect(store.records.get(1)?.measurementId).toBe(answer.measurementId);
-    expect(store.storedFlags(1)).toEqual([[false, true]]);
+    expect(await repo.readUploadProgress(m)).toEqual({
+      measurementId: answer.measurementId,
+      sentThrough: -1,
+    });
+    expect(await resumedFlags(m)).toEqual([[false, true]]);
     expect(m.sliceLoadCount).toBe(0);
   });
 
   it("sends teamCode null without a team role", async () => {
     await loginTeamMember();
-    const m = alcoholMeasurement(["0.5"], { store, userId: 1 });
+    const m = await storedAlcohol(["0.5"], { userId: 1 });
 
     await expect(uploadTeamMeasurement(m)).rejects.toBeInstanceOf(ApiErrorException);
     expect((uploads()[0].json as Record<string, unknown>).teamCode).toBeNull();
   });
 
-  it("turns a duplicate into the upload exception, and fails before any request without slices", async () => {
+  it.each([
+    ["a leader takes the id back from the team's list", "TEAM_LEADER", true],
+    ["a member, who may not read that list, goes on without it", "TEAM_MEMBER", false],
+  ])("counts a duplicate after a lost answer as sent: %s", async (_case, teamRole, idBack) => {
+    const { patientId } = await loginTeamMember(teamRole);
+    setSessionState(testSession(undefined, { teamRole: WARD }));
+    const m = await storedAlcohol(["0.5"], { userId: patientId });
+    const held = await withLostTeamAnswer(fixture, m, () =>
+      expect(uploadTeamMeasurement(m)).rejects.toThrow(),
+    );
+
+    const answer = await uploadTeamMeasurement(m);
+
+    expect(uploads().map((e) => [e.path, e.status])).toEqual([["/team/uploadTeamData", 400]]);
+    expect(fixture.backend.log.entries.map((e) => [e.path, e.status])).toEqual([
+      ["/team/uploadTeamData", 400],
+      ["/team/getAnalysedTeamMeasurementList", idBack ? 200 : 403],
+    ]);
+    const id = idBack ? held.measurementId : 0;
+    expect([answer.measurementId, m.measurementId]).toEqual([id, id]);
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it("fails before any request without slices", async () => {
     await loginTeamMember();
     setSessionState(testSession(undefined, { teamRole: WARD }));
-    fixture.backend.faults.answer("POST", "/team/uploadTeamData", {
-      status: 400,
-      body: { error: { code: "HASH_DUPLICATION_ERROR" } },
-    });
-
-    await expect(
-      uploadTeamMeasurement(alcoholMeasurement(["1"], { store, userId: 1 })),
-    ).rejects.toBeInstanceOf(MeasurementUploadException);
-    const empty = alcoholMeasurement([], { store, id: 2, userId: 1 });
+    const empty = await storedAlcohol([], { userId: 1 });
     await expect(uploadTeamMeasurement(empty)).rejects.toBeInstanceOf(StateError);
-    expect(uploads()).toHaveLength(1);
+    expect(uploads()).toHaveLength(0);
     expect(empty.sliceLoadCount).toBe(0);
   });
 });
 
 // ---- helpers ----
 
-function headerOf(m: ReturnType<typeof alcoholMeasurement>): Record<string, unknown> {
+function headerOf(m: AlcoRealMeasurement): Record<string, unknown> {
   return {
     measurementDate: "2024-03-05T08:15:00.000",
     serverTransferDate: "2024-03-05T08:20:00.000",

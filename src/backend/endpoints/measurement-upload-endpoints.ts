@@ -1,9 +1,12 @@
 /**
  * The measurement upload: the header through POST "/uploadData" while the measurement has no
- * back-end id, then every unsent slice through POST "/addToDataSerial". The record is saved after
- * the header and after every accepted slice, so an upload that breaks off resumes with the slices
- * that are still unsent. A measurement a team member recorded for another person goes in one
- * request, POST "/team/uploadTeamData", with the data of its first slice in the header.
+ * back-end id, then every unsent slice through POST "/addToDataSerial". After the header and after
+ * every accepted slice the upload keeps a small resume point in the store (the back-end's id and
+ * the last accepted slice), apart from the measurement's record, so an upload that breaks off
+ * resumes with the slices that are still unsent without rewriting a large record per slice. The
+ * store folds that point into the record when the synchronisation marks the measurement uploaded.
+ * A measurement a team member recorded for another person goes in one request,
+ * POST "/team/uploadTeamData", with the data of its first slice in the header.
  */
 import {
   ApiErrorException,
@@ -24,19 +27,53 @@ import {
 import { ApiClient } from "../api-client";
 import { RequestBody } from "../api-request";
 import { displayForm } from "../display-form";
-import { isJsonObject, type JsonObject } from "../json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../json";
+import type { RawResponse } from "../raw-response";
 import { UploadDataRequest, UploadMethodType } from "../requests/upload-data-request";
 import { AddToDataSerialRequest } from "../requests/upload-slice-request";
-import { getMyDataListFromHash } from "./measurement-endpoints";
+import { getMyDataListFromHash, getTeamMeasurementList } from "./measurement-endpoints";
 
 const TAG = "088";
 const HASH_DUPLICATION = "HASH_DUPLICATION_ERROR";
 const SLICE_EXISTS = "SLICEIDX_EXISTS";
 
-/** Where the upload saves its progress: the local measurement store. */
+/** How far an unfinished upload of a measurement got. */
+export interface UploadProgress {
+  /** The back-end's id of the measurement, from the header's answer. */
+  readonly measurementId: number;
+  /**
+   * The position of the last accepted slice in the slice list, -1 before the first. Slices go in
+   * list order and the first failure ends an upload, so every slice up to this one that the
+   * record still holds as unsent was accepted.
+   */
+  readonly sentThrough: number;
+}
+
+/** Where the upload keeps its resume point: the local measurement store. */
 export interface MeasurementUploadStore {
-  /** Overwrites the measurement's stored record with its full JSON, slices included. */
-  save(measurement: Measurement): Promise<void>;
+  /** The resume point an earlier upload of the measurement left, if any. */
+  readUploadProgress(measurement: Measurement): Promise<UploadProgress | undefined>;
+  /** Keeps the resume point durably, in a small write of its own (not the measurement's record). */
+  saveUploadProgress(measurement: Measurement, progress: UploadProgress): Promise<void>;
+}
+
+/**
+ * Applies a resume point to a measurement whose slices are loaded: the back-end's id when the
+ * record has none yet, and the accepted marks of the slices up to the last accepted one.
+ */
+export function applyUploadProgress(measurement: Measurement, progress: UploadProgress): void {
+  if (!measurement.measurementId) measurement.measurementId = progress.measurementId;
+  const slices = measurement.data;
+  const last = Math.min(progress.sentThrough, slices.length - 1);
+  for (let i = 0; i <= last; i++) {
+    const slice = slices[i];
+    if (!slice.uploaded && slice.shouldUpload) markAccepted(slice);
+  }
+}
+
+function markAccepted(slice: MeasurementSlice): void {
+  slice.uploaded = true;
+  slice.shouldUpload = false;
 }
 
 let uploadStore: MeasurementUploadStore | undefined;
@@ -46,11 +83,11 @@ export function setMeasurementUploadStore(store: MeasurementUploadStore | undefi
   uploadStore = store;
 }
 
-function saveProgress(measurement: Measurement): Promise<void> {
+function progressStore(): MeasurementUploadStore {
   if (uploadStore === undefined) {
-    throw new StateError("no measurement store is registered to save upload progress");
+    throw new StateError("no measurement store is registered to keep upload progress");
   }
-  return uploadStore.save(measurement);
+  return uploadStore;
 }
 
 function isRefusal(error: unknown, code: string): error is ApiErrorException {
@@ -69,6 +106,9 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
   await ensureAccessToken();
   await measurement.loadSlices();
   try {
+    const store = progressStore();
+    const earlier = await store.readUploadProgress(measurement);
+    if (earlier !== undefined) applyUploadProgress(measurement, earlier);
     appLog("uploadData1, " + describe(measurement), TAG);
     if (!measurement.measurementId) {
       let measurementId: number;
@@ -90,7 +130,7 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
       appLog("uploadData2, " + describe(measurement), TAG);
       measurement.measurementId = measurementId;
       appLog("uploadData3, " + describe(measurement), TAG);
-      await saveProgress(measurement);
+      await store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 });
     }
     await sendUnsentSlices(measurement);
   } finally {
@@ -109,10 +149,10 @@ export function uploadHeader(measurement: Measurement): Promise<HttpMeasurementU
 }
 
 /**
- * Sends the unsent slices in the order of the slice list, saving the record after each accepted
- * one; expects the slices loaded and `measurementId` set. A slice the back-end already holds
- * ("SLICEIDX_EXISTS", or "HASH_DUPLICATION_ERROR" for a slice) counts as accepted. Any other
- * failure ends the upload: the slices accepted before stay marked and saved.
+ * Sends the unsent slices in the order of the slice list, keeping the resume point after each
+ * accepted one; expects the slices loaded and `measurementId` set. A slice the back-end already
+ * holds ("SLICEIDX_EXISTS", or "HASH_DUPLICATION_ERROR" for a slice) counts as accepted. Any other
+ * failure ends the upload: the slices accepted before stay marked, and so does their resume point.
  */
 export async function sendUnsentSlices(measurement: Measurement): Promise<void> {
   const slices: readonly MeasurementSlice[] = measurement.data;
@@ -122,29 +162,41 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   });
   appLog("_sendDataMultiSliced1, " + describe(measurement) + " " + String(unsent.length), TAG);
   const measurementId = measurement.measurementId ?? 0;
-  for (const index of unsent) {
-    const slice = slices[index];
-    const data = slice.dataJson();
-    appLog(
-      "_sendDataMultiSliced2, last: " +
-        String(slice.isLastSlice) +
-        " data: " +
-        sliceDataForLog(data, displayForm),
-      TAG,
-    );
-    try {
-      await ApiClient.post(
-        HttpMeasurementAddToDataSerialResponse,
-        "/addToDataSerial",
-        sliceRequest(slice, index, measurementId, data),
+  const store = progressStore();
+  // A slice's resume point is written while the next slice travels, and waited for before the
+  // next point is written: should the phone stop before it is written, the next upload sends that
+  // slice again and the back-end answers that it holds it.
+  let saving: Promise<void> | undefined;
+  try {
+    for (const index of unsent) {
+      const slice = slices[index];
+      const data = slice.dataJson();
+      appLog(
+        "_sendDataMultiSliced2, last: " +
+          String(slice.isLastSlice) +
+          " data: " +
+          sliceDataForLog(data, displayForm),
+        TAG,
       );
-    } catch (error) {
-      if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
+      try {
+        await ApiClient.post(
+          HttpMeasurementAddToDataSerialResponse,
+          "/addToDataSerial",
+          sliceRequest(slice, index, measurementId, data),
+        );
+      } catch (error) {
+        if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
+      }
+      markAccepted(slice);
+      await saving;
+      saving = store.saveUploadProgress(measurement, { measurementId, sentThrough: index });
     }
-    slice.uploaded = true;
-    slice.shouldUpload = false;
-    await saveProgress(measurement);
+  } catch (error) {
+    // the slice's failure is the upload's; the point before it is still written where it can be
+    await saving?.catch(() => undefined);
+    throw error;
   }
+  await saving;
 }
 
 /**
@@ -164,6 +216,10 @@ export function sliceRequest(
  * One-request upload of a measurement a team member recorded for another person: the header
  * carries the first slice's data, "userIdx" -1 and the measured person, the team code, mood and
  * symptoms. The flags of the slices stay as they are.
+ *
+ * The request carries the whole measurement, so a refusal as a duplicate ("HASH_DUPLICATION_ERROR",
+ * an earlier request went through but its answer was lost) means the back-end holds it: the upload
+ * counts as done, with the id the team's list gives for the hash when the measurement has none.
  */
 export async function uploadTeamMeasurement(
   measurement: Measurement,
@@ -194,13 +250,17 @@ export async function uploadTeamMeasurement(
       );
     } catch (error) {
       if (!isRefusal(error, HASH_DUPLICATION)) throw error;
-      throw new MeasurementUploadException({
-        exceptionCode: MeasurementExceptionCode.cannotRecreateDataSerialHeader,
-        cause: error,
-      });
+      answer = new HttpMeasurementUploadDataResponse(
+        measurement.measurementId || (await findTeamMeasurementId(measurement.hash, body["teamCode"])),
+      );
     }
     measurement.measurementId = answer.measurementId;
-    await saveProgress(measurement);
+    if (answer.measurementId) {
+      await progressStore().saveUploadProgress(measurement, {
+        measurementId: answer.measurementId,
+        sentThrough: -1,
+      });
+    }
     return answer;
   } finally {
     measurement.releaseSlices();
@@ -210,7 +270,26 @@ export async function uploadTeamMeasurement(
 /** The back-end's id of the user's measurement with this hash, from the user's measurement list. */
 async function findUploadedMeasurementId(hash: string | null): Promise<number | undefined> {
   if (hash === null) return undefined;
-  const list = await getMyDataListFromHash();
+  return idWithHash(await getMyDataListFromHash(), hash);
+}
+
+/**
+ * The back-end's id of the team's measurement with this hash, from the team's list; 0 when the
+ * list does not show it or is refused (only a team's leader may read it). Other failures pass on.
+ */
+async function findTeamMeasurementId(hash: string | null, teamCode: JsonValue | undefined): Promise<number> {
+  if (hash === null || typeof teamCode !== "string") return 0;
+  let id: number | undefined;
+  try {
+    id = idWithHash(await getTeamMeasurementList({ teamCode }), hash);
+  } catch (error) {
+    if (!(error instanceof ApiErrorException)) throw error;
+  }
+  if (id === undefined) appLog("uploadTeamData, no id in the team's list for " + hash, TAG);
+  return id ?? 0;
+}
+
+function idWithHash(list: RawResponse, hash: string): number | undefined {
   const records = list.json?.["data"];
   if (!Array.isArray(records)) return undefined;
   for (const record of records) {

@@ -1,14 +1,18 @@
 import { createHash } from "node:crypto";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./date-time";
 import {
   type HashValue,
   hashText,
   mapText,
+  prepareFastSha256,
   Real,
   randomHash,
   real,
   realText,
+  sha256Hex,
   shortDigest,
 } from "./hash-text";
 
@@ -95,5 +99,55 @@ describe("shortDigest", () => {
     const a = randomHash();
     expect(a).toMatch(/^[0-9a-f]{10}$/);
     expect(randomHash()).not.toBe(a);
+  });
+});
+
+describe("the WebAssembly SHA-256", () => {
+  /** A random text of `length` UTF-16 units: ASCII, accents, astral characters and lone surrogates. */
+  function randomText(length: number, seed: number): string {
+    let s = seed >>> 0;
+    const next = () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s;
+    };
+    const units: number[] = [];
+    while (units.length < length) {
+      const r = next();
+      switch (r % 4) {
+        case 0:
+          units.push(0x20 + ((r >>> 8) % 0x5f));
+          break;
+        case 1:
+          units.push(0xa0 + ((r >>> 8) % 0x2000));
+          break;
+        case 2:
+          units.push(0xd83d, 0xde00 + ((r >>> 8) % 0x40));
+          break;
+        default:
+          units.push(0xd800 + ((r >>> 8) % 0x800));
+      }
+    }
+    let text = "";
+    for (let i = 0; i < length; i += 8192)
+      text += String.fromCharCode(...units.slice(i, Math.min(length, i + 8192)));
+    return text;
+  }
+
+  it("gives the JavaScript SHA-256's digests once prepared, on random texts of many lengths", async () => {
+    const texts = [0, 1, 55, 56, 63, 64, 65, 127, 1000, 4096, 70_001].map((n, i) => randomText(n, i + 1));
+    // the JavaScript SHA-256, which digests made before the preparation use
+    const before = texts.map(sha256Hex);
+    expect(before).toEqual(texts.map((t) => bytesToHex(sha256(utf8ToBytes(t)))));
+
+    expect(await prepareFastSha256()).toBe(true);
+
+    expect(texts.map(sha256Hex)).toEqual(before);
+    expect(texts.map(shortDigest)).toEqual(before.map((hex) => hex.slice(0, 10)));
+    expect(texts.map(sha256Hex)).toEqual(
+      texts.map((t) => createHash("sha256").update(t, "utf8").digest("hex")),
+    );
+    // a large base64 text, as the ECG's export id reads it
+    const large = Buffer.from(randomText(300_000, 99), "utf8").toString("base64");
+    expect(sha256Hex(large)).toBe(bytesToHex(sha256(utf8ToBytes(large))));
   });
 });

@@ -11,6 +11,7 @@
  */
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { createSHA256, type IHasher } from "hash-wasm";
 import { v1 as uuidV1 } from "uuid";
 import { DateTime } from "./date-time";
 
@@ -100,9 +101,41 @@ export function mapText(map: ReadonlyMap<string, HashValue> | { readonly [key: s
   return "{" + parts.join(", ") + "}";
 }
 
+const utf8 = new TextEncoder();
+
+/** The WebAssembly SHA-256, once it is ready; its init, update and digest are synchronous. */
+let fastSha256: IHasher | undefined;
+let preparing: Promise<boolean> | undefined;
+
+/**
+ * Prepares the WebAssembly SHA-256 (many times faster on large texts than the JavaScript one).
+ * Digests made before it is ready, or where it cannot be loaded, use the JavaScript SHA-256, which
+ * gives the same digests. Answers whether it is ready; never fails.
+ */
+export function prepareFastSha256(): Promise<boolean> {
+  preparing ??= createSHA256().then(
+    (hasher) => {
+      fastSha256 = hasher;
+      return true;
+    },
+    () => false,
+  );
+  return preparing;
+}
+
+/** The SHA-256 digest of the text's UTF-8 bytes as lowercase hexadecimal text. */
+export function sha256Hex(text: string): string {
+  const hasher = fastSha256;
+  if (hasher === undefined) return bytesToHex(sha256(utf8ToBytes(text)));
+  hasher.init();
+  // its own text road is slower than the platform's encoder
+  hasher.update(utf8.encode(text));
+  return hasher.digest("hex");
+}
+
 /** The first 10 lowercase hexadecimal characters of the SHA-256 digest of the text's UTF-8 bytes. */
 export function shortDigest(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text))).slice(0, 10);
+  return sha256Hex(text).slice(0, 10);
 }
 
 /** A hash that compares to no content: `shortDigest` of a fresh time-based (version 1) UUID. */

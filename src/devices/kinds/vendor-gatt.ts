@@ -4,38 +4,6 @@ import type { BleCentral, BleCharacteristic, BleService } from "../../platform/b
 import type { BlePeripheral } from "../../platform/ble-scan-result";
 import { step } from "./roche/ble-roche";
 
-/** A one-time answer that a stream callback settles and a step waits for; settled at most once. */
-export class Completion<T> {
-  readonly promise: Promise<T>;
-  private open = true;
-  private resolveFn: (v: T) => void = () => {};
-  private rejectFn: (e: unknown) => void = () => {};
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-    this.promise.catch(() => {});
-  }
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  complete(value: T): void {
-    if (!this.open) return;
-    this.open = false;
-    this.resolveFn(value);
-  }
-
-  fail(error: unknown): void {
-    if (!this.open) return;
-    this.open = false;
-    this.rejectFn(error);
-  }
-}
-
 function missing(prefix: string, what: string): BleDeviceException {
   return new BleDeviceException({
     exceptionCode: BLEWVExceptionCode.couldNotReadBTServices,

@@ -2,6 +2,7 @@ import type { BleCentral, DeviceInformationSource } from "../ble-central";
 import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
+import { demoVivaScale } from "../sim/demo-viva-scale";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -15,7 +16,7 @@ export function createBrowserBleCentral(): {
 } {
   const central = new SimBleCentral();
   // These kinds speak their protocols: each takes the place of its bare advertiser.
-  const speaking = [demoGlucoseMeter(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
+  const speaking = [demoGlucoseMeter(), demoVivaScale(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
   const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
     if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);

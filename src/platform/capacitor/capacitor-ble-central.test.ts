@@ -224,6 +224,13 @@ describe("CapacitorBleCentral", () => {
       await expect(central.enableRadio()).rejects.toMatchObject({ code: "unsupported" });
     });
 
+    it("two creations at once start the plugin once", async () => {
+      const plugin = new FakePlugin();
+      const central = new CapacitorBleCentral(plugin, "android");
+      await Promise.all([central.createClient(), central.createClient()]);
+      expect(plugin.calls).toEqual(["initialize", "startEnabledNotifications"]);
+    });
+
     it("without a client the adapter state fails", async () => {
       const central = new CapacitorBleCentral(new FakePlugin(), "android");
       await expect(central.adapterState()).rejects.toMatchObject({ code: "noClient" });

@@ -120,6 +120,7 @@ interface Link {
 
 export class CapacitorBleCentral implements BleCentral {
   private created = false;
+  private creating: Promise<void> | undefined;
   /** The adapter state when the plugin could not be initialised; none after a successful start. */
   private failedState: AdapterState | undefined;
   private authorizationValue: BleAuthorization = "notDetermined";
@@ -143,6 +144,14 @@ export class CapacitorBleCentral implements BleCentral {
 
   async createClient(_options: CreateClientOptions = {}): Promise<void> {
     if (this.created) return;
+    // The plugin's start takes a while on the phone: a second call meanwhile waits for the first.
+    this.creating ??= this.startPlugin().finally(() => {
+      this.creating = undefined;
+    });
+    return this.creating;
+  }
+
+  private async startPlugin(): Promise<void> {
     try {
       await this.client.initialize({ androidNeverForLocation: false });
       this.failedState = undefined;
@@ -154,7 +163,6 @@ export class CapacitorBleCentral implements BleCentral {
         text.includes("unsupported") || text.includes("not available") ? "unsupported" : "unauthorized";
       this.authorizationValue = this.failedState === "unauthorized" ? "denied" : "allowedAlways";
     }
-    this.created = true;
     if (this.failedState === undefined) {
       await call("unsupported", "Adapter notifications", () =>
         this.client.startEnabledNotifications((enabled) =>
@@ -162,6 +170,7 @@ export class CapacitorBleCentral implements BleCentral {
         ),
       );
     }
+    this.created = true;
   }
 
   async destroyClient(): Promise<void> {

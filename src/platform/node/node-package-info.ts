@@ -1,8 +1,10 @@
 import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OperatingSystem, PackageInfo, PackageInfoSource } from "../platform";
 
-const packageFile = fileURLToPath(new URL("../../../package.json", import.meta.url));
+// (from the text form of the module's URL: under jsdom the global URL is not Node's)
+const packageFile = join(dirname(fileURLToPath(import.meta.url)), "../../../package.json");
 
 /** The operating system of a Node process by its `process.platform`. */
 export function nodeOperatingSystem(name: string = process.platform): OperatingSystem {

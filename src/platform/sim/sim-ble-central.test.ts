@@ -136,6 +136,26 @@ describe("SimBleCentral", () => {
       expect(first.ends).toEqual(["done"]);
     });
 
+    it("a peripheral that accepts no connections advertises as not connectable", async () => {
+      await central.createClient();
+      central.addPeripheral(
+        new SimPeripheral({ identifier: "beacon", advertisement: {}, connectable: false }),
+      );
+      central.addPeripheral(other("a"));
+      const { got } = await collect<BleScanResult>(central, () => central.startDeviceScan());
+      central.advertise("beacon");
+      central.advertise("a");
+      expect(got.map((r) => r.isConnectable)).toEqual([false, true]);
+    });
+
+    it("keeps only the newest trace entries when limited", async () => {
+      const limited = new SimBleCentral({ traceLimit: 2 });
+      await limited.createClient();
+      await limited.stopDeviceScan();
+      await limited.isConnected({ identifier: "x" });
+      expect(limited.trace).toEqual([{ op: "stopDeviceScan" }, { op: "isConnected", id: "x" }]);
+    });
+
     it("periodic advertisers advertise while the scan runs", async () => {
       await central.createClient();
       central.addPeripheral(
@@ -212,7 +232,7 @@ describe("SimBleCentral", () => {
       await vi.advanceTimersByTimeAsync(20);
       expect(got).toEqual([new Uint8Array([0x06, 0x00, 0x01, 0x01])]);
       expect(p.bonded).toBe(true);
-      expect(central.trace.map((e) => e.op)).toEqual([
+      expect(central.trace.map((e) => e.op).filter((op) => op !== "isClientCreated")).toEqual([
         "createClient",
         "connect",
         "discoverServices",
@@ -356,6 +376,20 @@ describe("SimBleCentral", () => {
       const failed = expect(connecting).rejects.toMatchObject({ code: "connectTimeout" });
       await vi.advanceTimersByTimeAsync(12_000);
       await failed;
+    });
+
+    it("the radio switched off while connecting fails the connection and reports it", async () => {
+      const p = central.addPeripheral(meter());
+      await central.createClient();
+      const states: ConnectionState[] = [];
+      central.connectionStates(p).listen((s) => states.push(s));
+      const connecting = central.connect(p);
+      const failed = expect(connecting).rejects.toMatchObject({ code: "adapterOff" });
+      central.setAdapterState("poweredOff");
+      await vi.advanceTimersByTimeAsync(10);
+      await failed;
+      expect(states).toEqual(["connecting", "disconnected"]);
+      expect(await central.isConnected(p)).toBe(false);
     });
 
     it("operations on a peripheral that is not connected fail", async () => {

@@ -44,6 +44,8 @@ export interface SimBleCentralOptions {
   latencyMs?: number;
   /** The platform's own connect limit when the caller gives none (default 30 s). */
   defaultConnectTimeoutMs?: number;
+  /** Keep only the newest so many trace entries (default 10,000, so that a page left open stays small). */
+  traceLimit?: number;
 }
 
 interface RunningScan {
@@ -77,6 +79,7 @@ export class SimBleCentral implements BleCentral {
   private readonly radioCanBeEnabled: boolean;
   private readonly latencyMs: number;
   private readonly defaultConnectTimeoutMs: number;
+  private readonly traceLimit: number;
   private readonly peripherals = new Map<string, SimPeripheral>();
   private readonly adapterControllers = new Set<StreamController<AdapterState>>();
   private readonly connectionControllers = new Map<string, StreamController<ConnectionState>>();
@@ -91,6 +94,7 @@ export class SimBleCentral implements BleCentral {
     this.radioCanBeEnabled = options.radioCanBeEnabled ?? true;
     this.latencyMs = options.latencyMs ?? 5;
     this.defaultConnectTimeoutMs = options.defaultConnectTimeoutMs ?? 30_000;
+    this.traceLimit = options.traceLimit ?? 10_000;
   }
 
   // ---- controls ----
@@ -152,6 +156,7 @@ export class SimBleCentral implements BleCentral {
   // ---- client and adapter ----
 
   async isClientCreated(): Promise<boolean> {
+    this.record("isClientCreated", {});
     return this.clientExists;
   }
 
@@ -174,6 +179,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   adapterStates(): Stream<AdapterState> {
+    this.record("adapterStates", {});
     const controller: StreamController<AdapterState> = new StreamController<AdapterState>({
       onListen: () => {
         if (!this.clientExists) {
@@ -192,6 +198,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   async adapterState(): Promise<AdapterState> {
+    this.record("adapterState", {});
     this.requireClient();
     return this.state;
   }
@@ -205,6 +212,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   async authorization(): Promise<BleAuthorization> {
+    this.record("authorization", {});
     return this.authorizationValue;
   }
 
@@ -300,17 +308,22 @@ export class SimBleCentral implements BleCentral {
       this.emitConnection(p.identifier, "disconnected");
       throw new BleCentralError("connectTimeout", "Connection to " + p.identifier + " timed out");
     }
-    this.requireRadio();
+    if (!this.clientExists || this.state !== "poweredOn") {
+      this.emitConnection(p.identifier, "disconnected");
+      this.requireRadio();
+    }
     p.linkState = "up";
     this.emitConnection(p.identifier, "connected");
     p.onConnectionChange?.(true, p);
   }
 
   async isConnected(peripheral: BlePeripheral): Promise<boolean> {
+    this.record("isConnected", { id: peripheral.identifier });
     return this.peripherals.get(peripheral.identifier)?.linkState === "up";
   }
 
   connectionStates(peripheral: BlePeripheral): Stream<ConnectionState> {
+    this.record("connectionStates", { id: peripheral.identifier });
     return this.connectionController(peripheral.identifier).stream;
   }
 
@@ -461,6 +474,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   async mtu(peripheral: BlePeripheral): Promise<number> {
+    this.record("mtu", { id: peripheral.identifier });
     return this.requireLink(peripheral).mtu;
   }
 
@@ -527,6 +541,7 @@ export class SimBleCentral implements BleCentral {
 
   private record(op: string, args: Record<string, unknown>): void {
     this.trace.push({ op, ...args });
+    if (this.trace.length > this.traceLimit) this.trace.splice(0, this.trace.length - this.traceLimit);
   }
 
   private requireClient(): void {

@@ -98,7 +98,7 @@ export class AndesfitDevice extends BleDevice {
   }
 
   /** The device tile's live view of the cuff pressure, while there is one. */
-  override buildLiveProgress(): ReactElement | undefined {
+  buildLiveProgress(): ReactElement | undefined {
     return this.liveCuffPressure === undefined ? undefined : buildLiveValueView(this.liveCuffPressure);
   }
 

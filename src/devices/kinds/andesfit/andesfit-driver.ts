@@ -1,12 +1,13 @@
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
+import { Completer } from "../../../core/util/completer";
 import { DateTime } from "../../../core/util/date-time";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
 import { bytesText, step } from "../roche/ble-roche";
-import { Completion, connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
+import { connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const ANDESFIT_SERVICE = "fff0";
 export const ANDESFIT_NOTIFY = "fff4";
@@ -119,8 +120,8 @@ export class AndesfitDriver {
     );
     log("Peripheral characteristics found " + notifyChar.uuid + " " + writeChar.uuid);
 
-    const measurement = new Completion<{ record: Uint8Array; header: AndesfitFrameHeader }>();
-    const memory = new Completion<Uint8Array[]>();
+    const measurement = new Completer<{ record: Uint8Array; header: AndesfitFrameHeader }>();
+    const memory = new Completer<Uint8Array[]>();
     let subscription: StreamSubscription | undefined;
     const onAbort = () => {
       measurement.fail(signal?.reason);
@@ -137,7 +138,7 @@ export class AndesfitDriver {
       );
       log("awaiting measurement");
       try {
-        result = await step("measurement", measurement.promise, MEASUREMENT_LIMIT_MS, signal);
+        result = await step("measurement", measurement.done, MEASUREMENT_LIMIT_MS, signal);
       } catch (e) {
         log("measurement await failed " + textForm(e));
         void subscription.cancel();
@@ -180,9 +181,9 @@ export class AndesfitDriver {
    */
   async monitorFrames(
     characteristic: BleCharacteristic,
-    measurement: Completion<{ record: Uint8Array; header: AndesfitFrameHeader }>,
+    measurement: Completer<{ record: Uint8Array; header: AndesfitFrameHeader }>,
     progress: (pressure: number) => void,
-    memory: Completion<Uint8Array[]>,
+    memory: Completer<Uint8Array[]>,
   ): Promise<StreamSubscription> {
     const log = (text: string) => appLogger.debug(LOG + text);
     log("fff4Char.monitor().listen before");
@@ -193,7 +194,7 @@ export class AndesfitDriver {
       log("fff4Char.monitor() exception: " + textForm(e));
       throw e;
     }
-    const notifySet = new Completion<void>();
+    const notifySet = new Completer<void>();
     const memoryRecords: Uint8Array[] = [];
     const failOpen = (cause: unknown) => {
       const error = new BleDeviceException({
@@ -224,7 +225,7 @@ export class AndesfitDriver {
     );
     log("after fff4Char.monitor().listen awaiting notifySet");
     try {
-      await step("notifySet", notifySet.promise, FIRST_NOTIFICATION_LIMIT_MS, undefined);
+      await step("notifySet", notifySet.done, FIRST_NOTIFICATION_LIMIT_MS, undefined);
     } catch (e) {
       void subscription.cancel();
       throw e;
@@ -235,9 +236,9 @@ export class AndesfitDriver {
 
   private onNotification(
     value: Uint8Array,
-    measurement: Completion<{ record: Uint8Array; header: AndesfitFrameHeader }>,
+    measurement: Completer<{ record: Uint8Array; header: AndesfitFrameHeader }>,
     progress: (pressure: number) => void,
-    memory: Completion<Uint8Array[]>,
+    memory: Completer<Uint8Array[]>,
     memoryRecords: Uint8Array[],
   ): void {
     const log = (text: string) => appLogger.debug(LOG + text);

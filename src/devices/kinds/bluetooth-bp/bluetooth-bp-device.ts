@@ -63,7 +63,7 @@ export class BluetoothBpDevice extends BleDevice {
   }
 
   /** The tile's live view of the cuff pressure and the last result; a tap drops the result. */
-  override buildLiveProgress(): ReactElement | undefined {
+  buildLiveProgress(): ReactElement | undefined {
     if (!this.hasLiveProgress) return undefined;
     return buildBloodPressureLiveView(this.liveCuffPressure, this.liveResult, () => {
       this.liveResult = undefined;

@@ -2,12 +2,13 @@ import { LastDataStamp } from "../../../bluetooth/last-data-stamp";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
 import { appLog, appLogger } from "../../../core/util/app-log";
+import { Completer } from "../../../core/util/completer";
 import { DateTime, Duration } from "../../../core/util/date-time";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
 import { bytesText, step } from "../roche/ble-roche";
-import { Completion, connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
+import { connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const BLUETOOTH_BP_SERVICE = "fff0";
 export const BLUETOOTH_BP_NOTIFY = "fff1";
@@ -98,7 +99,7 @@ export class BluetoothBpDriver {
       LOG,
     );
 
-    const result = new Completion<BluetoothBpDownload>();
+    const result = new Completer<BluetoothBpDownload>();
     const states = central.connectionStates(peripheral).listen((state) => {
       if (state === "disconnecting" || state === "disconnected") result.fail(failure(DISCONNECTED));
     });
@@ -133,7 +134,7 @@ export class BluetoothBpDriver {
 
   /** Waits for the result in 50 ms slices, giving up after 10 s without a notification. */
   private async awaitResult(
-    result: Completion<BluetoothBpDownload>,
+    result: Completer<BluetoothBpDownload>,
     stamp: LastDataStamp,
     peripheral: BlePeripheral,
     signal: AbortSignal | undefined,
@@ -141,7 +142,7 @@ export class BluetoothBpDriver {
     for (;;) {
       const answer = await step(
         "measurement",
-        Promise.race([result.promise, sleep(SLICE_MS).then(() => undefined)]),
+        Promise.race([result.done, sleep(SLICE_MS).then(() => undefined)]),
         undefined,
         signal,
       );
@@ -175,7 +176,7 @@ export class BluetoothBpDriver {
   async monitorFrames(
     characteristic: BleCharacteristic,
     stamp: LastDataStamp,
-    result: Completion<BluetoothBpDownload>,
+    result: Completer<BluetoothBpDownload>,
     progress: BluetoothBpProgress,
   ): Promise<boolean> {
     appLogger.debug(LOG + "fff1Char.monitor().listen before");
@@ -186,16 +187,16 @@ export class BluetoothBpDriver {
       appLogger.debug(LOG + "fff1Char.monitor() exception: " + String(e));
       throw e;
     }
-    const firstFrame = new Completion<boolean>();
+    const firstFrame = new Completer<boolean>();
     this.subscription = values.listen((value) => this.onFrame(value, stamp, firstFrame, result, progress));
-    return firstFrame.promise;
+    return firstFrame.done;
   }
 
   private onFrame(
     value: Uint8Array,
     stamp: LastDataStamp,
-    firstFrame: Completion<boolean>,
-    result: Completion<BluetoothBpDownload>,
+    firstFrame: Completer<boolean>,
+    result: Completer<BluetoothBpDownload>,
     progress: BluetoothBpProgress,
   ): void {
     appLogger.debug(LOG + "data read: " + bytesText(value));

@@ -1,6 +1,7 @@
 import { shortUuidOf } from "../../../bluetooth/advertisement-helpers";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
+import { Completer } from "../../../core/util/completer";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { textForm } from "../../../core/util/text-form";
 import {
@@ -11,7 +12,6 @@ import {
 } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
 import { step } from "../roche/ble-roche";
-import { Completion } from "../vendor-gatt";
 
 export const DEVICE_INFORMATION_SERVICE = "180a";
 export const MODEL_NUMBER_STRING = "2a24";
@@ -231,7 +231,7 @@ export class OmronHemDriver extends OmronHemGattBase {
       CONNECT_LIMIT_MS,
       signal,
     );
-    const completion = new Completion<void>();
+    const completion = new Completer<void>();
     const ended = () => {
       void states.cancel();
       clearTimeout(limit);
@@ -270,7 +270,7 @@ export class OmronHemDriver extends OmronHemGattBase {
         this.errorState = _HemState.error;
         await central.cancelConnection(this.peripheral).catch(() => {});
       }
-      await completion.promise;
+      await completion.done;
     } finally {
       signal?.removeEventListener("abort", onAbort);
     }

@@ -4,10 +4,10 @@ import { PairingProvider } from "../../../bluetooth/pairing-provider";
 import { ScanFilter } from "../../../bluetooth/scan-filter";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
+import { Completer } from "../../../core/util/completer";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, bleCentral } from "../../../platform/ble-central";
 import { step } from "../roche/ble-roche";
-import { Completion } from "../vendor-gatt";
 import { Omron9210Device } from "./omron-9210-device";
 import { _HemState, BATTERY_NAME, HEM_SERVICES, OmronHemGattBase, TIME_NAME } from "./omron-hem-gatt";
 
@@ -141,7 +141,7 @@ export class OmronHemPairingProvider extends OmronHemScanProvider {
         undefined,
       );
     }
-    const completion = new Completion<void>();
+    const completion = new Completer<void>();
     const states = central.connectionStates(peripheral).listen((state) => {
       appLogger.verbose("[BLEOmronHem] DeviceState changed: " + state);
       if (state !== "disconnected") return;
@@ -172,7 +172,7 @@ export class OmronHemPairingProvider extends OmronHemScanProvider {
         throw e;
       }
       hem.errorState = _HemState.noError;
-      await completion.promise;
+      await completion.done;
     } finally {
       void states.cancel();
     }

@@ -315,6 +315,30 @@ describe("pulse oximeter", () => {
     expect(series(empty).map((s) => s.points)).toEqual([[], []]);
   });
 
+  it.each([
+    ["one slice", [0]],
+    ["a packet split after its first byte", [1]],
+    ["a packet over three slices", [3, 4]],
+    ["slices of one byte each", Array.from({ length: 21 }, (_, i) => i + 1)],
+    ["empty slices between", [5, 5, 10]],
+  ])("charts the same series from %s, as plain arrays", (_case, cuts) => {
+    const stream = [
+      ...packet(0x00, 72, 98),
+      ...packet(0x40, 10, 96),
+      ...packet(0x00, 255, 97),
+      ...packet(0x00, 61, 127),
+      9,
+    ];
+    const bounds = [0, ...cuts, stream.length];
+    const m = oximeter(...bounds.slice(1).map((end, i) => stream.slice(bounds[i], end)));
+    const charted = m.createChartData();
+    expect(charted.map((s) => Array.isArray(s.data))).toEqual([true, true]);
+    expect(charted.map((s) => Array.from(s.data))).toEqual([
+      [72, 138, 61],
+      [98, 96, 97],
+    ]);
+  });
+
   it("counts whole packets, round-trips its bytes and defaults the frequency to 100", () => {
     expect([12, 13, 4, 0].map((n) => new PulseOxiMeasurementData(new Uint8Array(n)).length)).toEqual([
       2, 2, 0, 0,

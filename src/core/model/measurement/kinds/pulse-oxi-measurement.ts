@@ -99,21 +99,6 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
     json["frequency"] = this.frequency;
   }
 
-  /** The bytes of every slice that has data, joined in slice order. */
-  allStoredValues(): Uint8Array {
-    let total = 0;
-    for (const s of this.data) total += s.data?.storedValues.length ?? 0;
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const s of this.data) {
-      const bytes = s.data?.storedValues;
-      if (bytes === undefined) continue;
-      out.set(bytes, at);
-      at += bytes.length;
-    }
-    return out;
-  }
-
   /**
    * The series "heartRate" (pulse rates) and "pulseOxi" (SpO2, on the secondary measure axis) of
    * the packets that show a finger, the slices taken as one byte stream (a packet may cross a
@@ -122,30 +107,74 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
    */
   createChartData(): ChartSeries[] {
     if (this.data.length === 0) return [];
-    const stream = this.allStoredValues();
-    const packets = Math.floor(stream.length / PACKET);
-    const pulses = new Uint8Array(packets);
-    const oxygen = new Uint8Array(packets);
-    let nPulse = 0;
-    let nOxygen = 0;
-    for (let o = 0; o + PACKET <= stream.length; o += PACKET) {
-      if (!PulseOxiSample.hasFinger(stream, o)) continue;
-      const pulse = PulseOxiSample.rawPulseRate(stream, o);
-      if (pulse !== 255) pulses[nPulse++] = pulse;
-      const spO2 = stream[o + 4];
-      if (spO2 !== 127) oxygen[nOxygen++] = spO2;
+    let total = 0;
+    for (const slice of this.data) total += slice.data?.storedValues.length ?? 0;
+    const points = new PacketPoints(Math.floor(total / PACKET));
+    // The slices are walked in place; only a packet that crosses a slice border is put together.
+    const crossing = new Uint8Array(PACKET);
+    let held = 0;
+    for (const slice of this.data) {
+      const bytes = slice.data?.storedValues;
+      if (bytes === undefined) continue;
+      let o = 0;
+      if (held > 0) {
+        const part = Math.min(PACKET - held, bytes.length);
+        crossing.set(bytes.subarray(0, part), held);
+        held += part;
+        o = part;
+        if (held < PACKET) continue;
+        points.add(crossing, 0);
+        held = 0;
+      }
+      for (; o + PACKET <= bytes.length; o += PACKET) points.add(bytes, o);
+      if (o < bytes.length) {
+        crossing.set(bytes.subarray(o), 0);
+        held = bytes.length - o;
+      }
     }
     const byPosition = (_v: number, i: number) => i;
     const value = (v: number) => v;
     return [
-      { id: "heartRate", data: pulses.subarray(0, nPulse), domain: byPosition, measure: value },
+      { id: "heartRate", data: points.pulses(), domain: byPosition, measure: value },
       {
         id: "pulseOxi",
-        data: oxygen.subarray(0, nOxygen),
+        data: points.oxygen(),
         domain: byPosition,
         measure: value,
         measureAxisId: secondaryMeasureAxisId,
       },
     ];
+  }
+}
+
+/** The chart points of the packets that show a finger, gathered in plain arrays of at most `capacity`. */
+class PacketPoints {
+  private readonly pulseRates: number[];
+  private readonly spO2s: number[];
+  private nPulse = 0;
+  private nOxygen = 0;
+
+  constructor(capacity: number) {
+    this.pulseRates = new Array<number>(capacity);
+    this.spO2s = new Array<number>(capacity);
+  }
+
+  /** A missing value adds nothing to its series. */
+  add(bytes: Uint8Array, o: number): void {
+    if (!PulseOxiSample.hasFinger(bytes, o)) return;
+    const pulse = PulseOxiSample.rawPulseRate(bytes, o);
+    if (pulse !== 255) this.pulseRates[this.nPulse++] = pulse;
+    const spO2 = bytes[o + 4];
+    if (spO2 !== 127) this.spO2s[this.nOxygen++] = spO2;
+  }
+
+  pulses(): number[] {
+    this.pulseRates.length = this.nPulse;
+    return this.pulseRates;
+  }
+
+  oxygen(): number[] {
+    this.spO2s.length = this.nOxygen;
+    return this.spO2s;
   }
 }

@@ -1,0 +1,105 @@
+import { type CSSProperties, type HTMLAttributes, useId, useState } from "react";
+import { colorVar, DarkBoldTextStyle, GreenBoldTextStyle, radii, textStyleCss } from "./tokens";
+
+/** The look of every text field, built from its label text. */
+export class AppInputDecoration {
+  constructor(readonly label: string) {}
+
+  readonly labelStyle: CSSProperties = textStyleCss(GreenBoldTextStyle(700));
+
+  /** One outline for the default, enabled, focused and error states. */
+  readonly fieldStyle: CSSProperties = {
+    ...textStyleCss(DarkBoldTextStyle()),
+    background: colorVar("white"),
+    border: `1px solid ${colorVar("materialGrey")}`,
+    borderRadius: radii.input,
+    caretColor: colorVar("primary"),
+  };
+}
+
+export type TextCapitalization = "none" | "words" | "sentences" | "characters";
+
+export interface AppTextFieldProps {
+  /** Already translated. */
+  label: string;
+  initialValue?: string;
+  /** Answers the error text, or undefined when the value is valid. */
+  validator?: (value: string) => string | undefined;
+  onChange?: (value: string) => void;
+  onSaved?: (value: string) => void;
+  onTap?: () => void;
+  onSubmit?: (value: string) => void;
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  capitalization?: TextCapitalization;
+  maxLength?: number;
+  obscured?: boolean;
+  readOnly?: boolean;
+  autoCorrect?: boolean;
+  enabled?: boolean;
+  autoComplete?: string;
+}
+
+/**
+ * The application's text field. Validity is known at all times (`aria-invalid`); the error text
+ * shows once the user has changed the value, so errors appear while typing.
+ */
+export function AppTextField({
+  label,
+  initialValue = "",
+  validator,
+  onChange,
+  onSaved,
+  onTap,
+  onSubmit,
+  inputMode,
+  capitalization = "none",
+  maxLength,
+  obscured = false,
+  readOnly = false,
+  autoCorrect = true,
+  enabled = true,
+  autoComplete,
+}: AppTextFieldProps) {
+  const id = useId();
+  const [value, setValue] = useState(initialValue);
+  const [touched, setTouched] = useState(false);
+  const decoration = new AppInputDecoration(label);
+  const error = validator?.(value);
+  return (
+    <div className="app-text-field" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <label htmlFor={id} style={decoration.labelStyle}>
+        {label}
+      </label>
+      <input
+        id={id}
+        style={{ ...decoration.fieldStyle, padding: "12px", fontSize: 16 }}
+        type={obscured ? "password" : "text"}
+        value={value}
+        inputMode={inputMode}
+        autoCapitalize={capitalization === "none" ? "off" : capitalization}
+        autoCorrect={autoCorrect ? "on" : "off"}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        readOnly={readOnly}
+        disabled={!enabled}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined && touched ? id + "-error" : undefined}
+        onClick={onTap}
+        onBlur={() => onSaved?.(value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onSubmit?.(value);
+        }}
+        onChange={(e) => {
+          setValue(e.target.value);
+          setTouched(true);
+          onChange?.(e.target.value);
+        }}
+      />
+      {error !== undefined && touched && (
+        <span id={id + "-error"} role="alert" style={textStyleCss({ fontSize: 12, color: "red" })}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
