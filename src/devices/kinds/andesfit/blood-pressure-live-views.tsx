@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
 import type { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
 
-/** The headline text of the live views: 30 px, weight 600, the application's text colour. */
+/** The headline text of the live views (30 px, weight 600) in the page kit's font and text colour variables. */
 const headline = {
-  fontFamily: "var(--app-font-family, Montserrat, sans-serif)",
+  fontFamily: "var(--font-family, Montserrat, sans-serif)",
   fontSize: 30,
   fontWeight: 600,
-  color: "var(--app-text-color, #191919)",
+  color: "var(--color-dark-text, #191919)",
 } as const;
 
 /** A live value of a running measurement, as a whole number centred in the device tile. */

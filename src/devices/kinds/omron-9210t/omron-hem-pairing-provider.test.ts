@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
+import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
@@ -13,15 +15,6 @@ import { OmronHemPairingProvider } from "./omron-hem-pairing-provider";
 
 const NAME = "BLEsmart_00000116D05FB810";
 let m: MeasuringFixture;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  m = await startMeasuring({ userId: 42 });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await m.stop();
-});
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -53,6 +46,15 @@ async function runWizard(options: SimOmronBpMonitorOptions, tap = true): Promise
 }
 
 describe("OmronHemPairingProvider", () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    m = await startMeasuring({ userId: 42 });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await m.stop();
+  });
+
   it("pairs a monitor that sends its time and battery level (and no readings), stored for the back-end", async () => {
     const provider = await runWizard({ readings: [] });
     expect(provider.state).toBe(BlePairState.pairingSuccess);
@@ -91,5 +93,46 @@ describe("OmronHemPairingProvider", () => {
     expect(provider.state).toBe(BlePairState.pairingError);
     provider.restart();
     expect(provider.state).toBe(BlePairState.howToPairMessage);
+  });
+});
+
+describe("OmronHemPairingProvider re-pairing a known monitor", () => {
+  let fixture: BackendFixture;
+
+  beforeEach(async () => {
+    fixture = await startBackendFixture();
+    const login = await fixture.storeLogin();
+    m = await startMeasuring({ userId: login.userId, platform: fixture.platform });
+  });
+  afterEach(async () => {
+    await m.stop();
+    await fixture.stop();
+  });
+
+  it("bonds again and posts the stored monitor to the back-end instead of adding it", async () => {
+    const monitor = new SimOmronBpMonitor({ advertisingIntervalMs: 50, readings: [] }).addTo(m.central);
+    const known = Omron9210Device.fromScanResult({
+      peripheral: { identifier: monitor.peripheral.identifier },
+      advertisementData: monitor.peripheral.advertisement,
+    });
+    const deviceId = seedKnownDevice(fixture, known, m.userId);
+    await pairedDeviceRepository().addOrUpdate(known, false);
+    const provider = new OmronHemPairingProvider(known);
+    await provider.nextStep();
+    const until = async (test: () => boolean) => {
+      for (let t = 0; t < 10_000 && !test(); t += 20) await new Promise((r) => setTimeout(r, 20));
+    };
+    await until(() => provider.foundDevices.length > 0);
+    provider.onFoundDeviceTapped(provider.foundDevices[0]);
+    await provider.nextStep();
+    await until(
+      () => provider.state === BlePairState.pairingSuccess || provider.state === BlePairState.pairingError,
+    );
+    expect(provider.state).toBe(BlePairState.pairingSuccess);
+    expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
+    expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
+    expect(pairedDeviceRepository().devices).toHaveLength(1);
+    expect(monitor.peripheral.isConnected).toBe(false);
+    provider.dispose();
   });
 });
