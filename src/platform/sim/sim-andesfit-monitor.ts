@@ -13,8 +13,7 @@
  * progress, a link ended before the result.
  */
 import { fullUuid } from "../ble-central";
-import type { SimBleCentral } from "./sim-ble-central";
-import { SimLinkTimers } from "./sim-link-timers";
+import { SimLinkedDevice } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const ANDESFIT_SERVICE = "fff0";
@@ -102,7 +101,7 @@ export function andesfitMemoryRecord(r: SimAndesfitReading, index: number, last:
   );
 }
 
-export class SimAndesfitMonitor {
+export class SimAndesfitMonitor extends SimLinkedDevice {
   readonly peripheral: SimPeripheral;
   reading: SimAndesfitReading;
   progress: number[];
@@ -117,10 +116,8 @@ export class SimAndesfitMonitor {
   /** Values written to fff3 that were not a well-formed clock frame. */
   readonly refusedWrites: Uint8Array[] = [];
 
-  private central: SimBleCentral | undefined;
-  private readonly timers = new SimLinkTimers();
-
   constructor(options: SimAndesfitMonitorOptions = {}) {
+    super();
     const localName = options.localName ?? "BPM-B180";
     this.reading = options.reading ?? { systolic: 120, diastolic: 80, pulse: 72 };
     this.progress = options.progress ?? [20, 60, 110, 150, 170, 140, 110, 80];
@@ -154,17 +151,11 @@ export class SimAndesfitMonitor {
       onWrite: (write) => {
         if (write.characteristicUuid === fullUuid(ANDESFIT_WRITE)) this.onClockFrame(write.value);
       },
-      onConnectionChange: (connected) => (connected ? this.onConnected() : this.stop()),
+      onConnectionChange: (connected) => this.linkChanged(connected),
     });
   }
 
-  addTo(central: SimBleCentral): this {
-    this.central = central;
-    central.addPeripheral(this.peripheral);
-    return this;
-  }
-
-  private onConnected(): void {
+  protected onConnected(): void {
     const central = this.central;
     if (central === undefined) return;
     this.timers.pollUntil(POLL_MS, () => {
@@ -224,9 +215,5 @@ export class SimAndesfitMonitor {
     }
     this.clocks.push({ year: 2000 + v[4], month: v[5], day: v[6], hour: v[7], minute: v[8], second: v[9] });
     this.timers.after(this.endDelayMs, () => this.peripheral.disconnect());
-  }
-
-  stop(): void {
-    this.timers.clear();
   }
 }

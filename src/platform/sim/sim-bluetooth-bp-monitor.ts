@@ -12,8 +12,7 @@
  * result.
  */
 import { fullUuid } from "../ble-central";
-import type { SimBleCentral } from "./sim-ble-central";
-import { SimLinkTimers } from "./sim-link-timers";
+import { SimLinkedDevice } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const BLUETOOTH_BP_SERVICE = "fff0";
@@ -57,17 +56,16 @@ export interface SimBluetoothBpMonitorOptions {
 
 const POLL_MS = 50;
 
-export class SimBluetoothBpMonitor {
+export class SimBluetoothBpMonitor extends SimLinkedDevice {
   readonly peripheral: SimPeripheral;
   readonly options: SimBluetoothBpMonitorOptions;
   /** Start commands received. */
   commands = 0;
 
-  private central: SimBleCentral | undefined;
-  private readonly timers = new SimLinkTimers();
   private measuring = false;
 
   constructor(options: SimBluetoothBpMonitorOptions = {}) {
+    super();
     this.options = options;
     const localName = options.localName ?? "Bluetooth BP";
     this.peripheral = new SimPeripheral({
@@ -98,17 +96,11 @@ export class SimBluetoothBpMonitor {
           if (!this.options.silentAfterCommand) this.measure();
         }
       },
-      onConnectionChange: (connected) => (connected ? this.onConnected() : this.stop()),
+      onConnectionChange: (connected) => this.linkChanged(connected),
     });
   }
 
-  addTo(central: SimBleCentral): this {
-    this.central = central;
-    central.addPeripheral(this.peripheral);
-    return this;
-  }
-
-  private onConnected(): void {
+  protected onConnected(): void {
     const central = this.central;
     if (central === undefined || this.options.silent) return;
     this.timers.pollUntil(POLL_MS, () => {
@@ -150,8 +142,8 @@ export class SimBluetoothBpMonitor {
     later(Uint8Array.of(0xfd, 0xfd, 0xfd));
   }
 
-  stop(): void {
-    this.timers.clear();
+  override stop(): void {
+    super.stop();
     this.measuring = false;
   }
 }

@@ -12,8 +12,7 @@
  * (a cuff error), cut values; nothing stored; no Blood Pressure Feature; battery only (no time
  * value); a monitor that never disconnects.
  */
-import type { SimBleCentral } from "./sim-ble-central";
-import { SimLinkTimers } from "./sim-link-timers";
+import { SimLinkedDevice } from "./sim-link-timers";
 import { SimPeripheral } from "./sim-peripheral";
 
 export const BLOOD_PRESSURE_SERVICE = "1810";
@@ -129,7 +128,7 @@ export interface SimOmronBpMonitorOptions {
 const POLL_MS = 50;
 const ascii = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0x7f);
 
-export class SimOmronBpMonitor {
+export class SimOmronBpMonitor extends SimLinkedDevice {
   readonly peripheral: SimPeripheral;
   readings: SimBpReading[];
   recordIntervalMs: number;
@@ -138,10 +137,8 @@ export class SimOmronBpMonitor {
   noTimeValue: boolean;
   batteryLevel: number;
 
-  private central: SimBleCentral | undefined;
-  private readonly timers = new SimLinkTimers();
-
   constructor(options: SimOmronBpMonitorOptions = {}) {
+    super();
     const localName = options.localName ?? "BLEsmart_00000116D05FB810";
     this.readings = options.readings ?? [];
     this.recordIntervalMs = options.recordIntervalMs ?? 100;
@@ -177,18 +174,12 @@ export class SimOmronBpMonitor {
           characteristics: [{ uuid: BATTERY_LEVEL, read: true, notify: true, protected: true }],
         },
       ],
-      onConnectionChange: (connected) => (connected ? this.onConnected() : this.stop()),
+      onConnectionChange: (connected) => this.linkChanged(connected),
     });
   }
 
-  addTo(central: SimBleCentral): this {
-    this.central = central;
-    central.addPeripheral(this.peripheral);
-    return this;
-  }
-
   /** Watches the link for the central's subscriptions and answers each once. */
-  private onConnected(): void {
+  protected onConnected(): void {
     const central = this.central;
     if (central === undefined) return;
     const id = this.peripheral.identifier;
@@ -227,10 +218,5 @@ export class SimOmronBpMonitor {
       this.timers.after(this.recordIntervalMs, step);
     };
     this.timers.after(this.recordIntervalMs, step);
-  }
-
-  /** The link is down: whatever the monitor was sending stops. */
-  stop(): void {
-    this.timers.clear();
   }
 }
