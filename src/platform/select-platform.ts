@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
+import { hasStorePageLauncher, setStorePageLauncher } from "./store-page";
 
 export type PlatformKind = Platform["name"];
 
@@ -38,7 +39,20 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   }
   setPlatform(chosen);
   await startBleCentral(kind);
+  await startStorePage(kind);
   return chosen;
+}
+
+/** Registers the store-page launcher (one registered before is kept): the phone's, else the simulated one. */
+async function startStorePage(kind: PlatformKind): Promise<void> {
+  if (hasStorePageLauncher()) return;
+  if (kind === "capacitor") {
+    const { CapacitorStorePage } = await import("./capacitor/capacitor-store-page");
+    setStorePageLauncher(new CapacitorStorePage());
+    return;
+  }
+  const { SimStorePage } = await import("./sim/sim-store-page");
+  setStorePageLauncher(new SimStorePage());
 }
 
 /**
