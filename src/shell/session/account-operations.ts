@@ -24,17 +24,17 @@ export function recoverPassword(loginName: string): void {
   );
 }
 
-/** Sends the recovery mail: 104, or 105 with the refusal's text. */
+/** Sends the recovery mail: 104, or 105 with the refusal's code ("CommunicationError" when it has none). */
 export async function sendPasswordRecovery(loginName: string, language: string): Promise<void> {
   try {
     await BackendApi.forgotPassword(loginName, language);
     await Session.request(104);
   } catch (e) {
     appLog("forgotPassword failed: " + textForm(e));
-    if (e instanceof ApiErrorException) {
-      Session.lastError =
-        e.errorCode === "USER_NOT_ACTIVE" ? tk("UserNeedsActivation") : new TextKey(e.errorCode);
-    }
+    // A failure without a code of its own tells the user of the failed communication.
+    const code = e instanceof ApiErrorException ? e.errorCode : "";
+    if (code === "USER_NOT_ACTIVE") Session.lastError = tk("UserNeedsActivation");
+    else Session.lastError = code === "" ? tk("CommunicationError") : new TextKey(code);
     await Session.request(105);
   }
 }

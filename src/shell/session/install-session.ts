@@ -3,6 +3,7 @@ import type { SessionState } from "../../core/util/session-state";
 import type { AppStateMachine } from "../navigation/app-state-machine";
 import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { installServices } from "../register-services";
+import { sessionTokenRenewal } from "./server-answers";
 import { Session } from "./session";
 import { setSessionHandlers } from "./state-handlers";
 
@@ -39,7 +40,8 @@ export const sessionRunHost: MeasurementRunHost = {
 
 /**
  * Puts the session in its places at start: its handlers on the machine's table, itself as the
- * session state, the login-page requester (a forced logout) and the measurement run's host, and
+ * session state, the login-page requester (a forced logout), the token renewal (which logs out
+ * without a refresh token) and the measurement run's host, and
  * its cleanup step for a logout at the root. `Session.attach` then signs in.
  */
 export function installSession(machine: AppStateMachine): void {
@@ -49,6 +51,7 @@ export function installSession(machine: AppStateMachine): void {
     sessionState: sessionStateView,
     loginPageRequester: { requestLoginPage: () => Session.forceLogout() },
     measurementRunHost: sessionRunHost,
+    tokenRenewal: sessionTokenRenewal,
   });
   registerLogoutSteps({ clearStoredSession: () => Session.clearStoredSession() });
 }

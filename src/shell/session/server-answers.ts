@@ -1,5 +1,7 @@
 import type { HttpRequest } from "../../backend/http-client";
 import type { RawResponse } from "../../backend/raw-response";
+import type { TokenRenewalService } from "../../backend/token-renewal-service";
+import { TokenRenewer } from "../../backend/token-renewer";
 import type { ApiErrorException } from "../../core/errors";
 import { appLog, appLogger } from "../../core/util/app-log";
 import { StoredUserInfo } from "../../storage/stored-user-info";
@@ -26,10 +28,7 @@ export async function onHttpResponse(
   appLog("?????????????????????????????????????? " + code);
   switch (code) {
     case "TOKEN_EXPIRED":
-      if ((await StoredUserInfo.readRefreshToken()) === undefined) {
-        appLogger.debug("LOGOUT_REASON:: NO refresh token found to renew the session token");
-        await Session.forceLogout();
-      }
+      await logoutWithoutRefreshToken();
       return false;
     case "METHOD_NOT_ALLOWED":
     case "TOKEN_ERROR":
@@ -39,3 +38,19 @@ export async function onHttpResponse(
       return false;
   }
 }
+
+/** Without a refresh token the session cannot be renewed: the user is logged out. Answers whether one exists. */
+async function logoutWithoutRefreshToken(): Promise<boolean> {
+  if ((await StoredUserInfo.readRefreshToken()) !== undefined) return true;
+  appLogger.debug("LOGOUT_REASON:: NO refresh token found to renew the session token");
+  await Session.forceLogout();
+  return false;
+}
+
+/** The renewal the HTTP layer runs on "TOKEN_EXPIRED": without a refresh token it logs the user out. */
+export const sessionTokenRenewal: TokenRenewalService = {
+  async renewIfPossible() {
+    if (!(await logoutWithoutRefreshToken())) return false;
+    return TokenRenewer.renewIfPossible();
+  },
+};
