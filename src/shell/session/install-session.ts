@@ -5,6 +5,7 @@ import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { installServices } from "../register-services";
 import { sessionTokenRenewal } from "./server-answers";
 import { Session } from "./session";
+import { installSessionOperations } from "./session-operations";
 import { setSessionHandlers } from "./state-handlers";
 
 /** The session as the stores and the upload read it. */
@@ -45,6 +46,7 @@ export const sessionRunHost: MeasurementRunHost = {
  * its cleanup step for a logout at the root. `Session.attach` then signs in.
  */
 export function installSession(machine: AppStateMachine): void {
+  installSessionOperations();
   Session.machine = machine;
   setSessionHandlers(machine);
   installServices({

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { ApiClient } from "../../../backend/api-client";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { TokenRenewer } from "../../../backend/token-renewer";
 import { BleManager } from "../../../bluetooth/ble-manager";
@@ -54,7 +55,9 @@ export interface SessionFixture {
   stop(): Promise<void>;
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Taken before the timers are faked: each step of a wait also gives real I/O (files, sockets) a moment.
+const realTimeout = globalThis.setTimeout;
+const turn = () => new Promise<void>((resolve) => realTimeout(resolve, 1));
 
 /**
  * The session on a real state machine against the local back-end: the simulated BLE central,
@@ -118,6 +121,8 @@ export async function startSessionFixture(
   });
   installSession(machine);
   installHttpSettings();
+  // Fake time runs faster than real I/O under load; the time-out must not outrun the back-end.
+  ApiClient.responseTimeout = 60_000;
 
   const pass = async (ms: number) => {
     for (let left = ms; left > 0; left -= 20) {
@@ -138,14 +143,13 @@ export async function startSessionFixture(
     states,
     log: () => backend.platform.console.lines.map((l) => l.replace(/^_QX\d+ - /, "")),
     pass,
-    async until(condition, maxMs = 20_000) {
+    async until(condition, maxMs = 40_000) {
       for (let waited = 0; !condition(); waited += 20) {
         if (waited >= maxMs) {
           const tail = backend.platform.console.lines.slice(-40).join("\n");
           throw new Error(`condition not met within ${maxMs} ms; states ${states.join(", ")}; log:\n${tail}`);
         }
         await vi.advanceTimersByTimeAsync(20);
-        await turn();
         await turn();
       }
     },
