@@ -16,7 +16,6 @@ import { DeviceRepository } from "../../../storage/device-repository";
 import { MeasurementRepository } from "../../../storage/measurement-repository";
 import { SyncService } from "../../../sync/sync-service";
 import { AppStateMachine } from "../../navigation/app-state-machine";
-import type { RouteArgs } from "../../navigation/route-args";
 import { ManualFrameScheduler } from "../../navigation/testing/navigation-test-support";
 import { overlayDialogHost } from "../../ui/dialog-host";
 import { SnackbarMessenger, SnackbarService } from "../../ui/snackbar-service";
@@ -97,14 +96,7 @@ export async function startSessionFixture(
 
   const scheduler = new ManualFrameScheduler();
   const machine = new AppStateMachine({ scheduler });
-  const pages: { id: number; args: RouteArgs }[] = [];
-  machine.setPageFactory({
-    statePage: (id, args) => {
-      pages.push({ id, args });
-      return { kind: "state", id };
-    },
-    logoPage: (text) => ({ kind: "logo", text }),
-  });
+  machine.setPageFactory({ statePage: (id) => ({ state: id }), logoPage: (text) => ({ logo: text }) });
   const states: number[] = [];
   const request = machine.requestState.bind(machine);
   machine.requestState = async (target, argument) => {
