@@ -3,6 +3,8 @@ import { bleCentral, deviceInformation } from "./ble-central";
 import { platform } from "./platform";
 import { detectPlatformKind, startPlatform } from "./select-platform";
 import { SimBleCentral } from "./sim/sim-ble-central";
+import { SimStorePage } from "./sim/sim-store-page";
+import { storePageLauncher } from "./store-page";
 
 describe("startPlatform", () => {
   it("registers the Node platform under Node and keeps a platform registered before", async () => {
@@ -14,6 +16,8 @@ describe("startPlatform", () => {
     // Node has no radio: the simulated central stands in, as a physical Android phone.
     expect(bleCentral()).toBeInstanceOf(SimBleCentral);
     expect(await deviceInformation()).toMatchObject({ operatingSystem: "android", isPhysicalDevice: true });
+    // Nor an app store: the simulated store page only notes that it was opened.
+    expect(storePageLauncher()).toBeInstanceOf(SimStorePage);
     (started as { dispose?: () => void }).dispose?.();
   });
 });
