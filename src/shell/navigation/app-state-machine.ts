@@ -1,13 +1,14 @@
 import { StateError } from "../../core/errors/state-error";
 import { TextKey } from "../../core/i18n/text-key";
 import { appLog } from "../../core/util/app-log";
+import { Completer } from "../../core/util/completer";
 import { ServiceLocator } from "../../core/util/service-locator";
 import { textForm } from "../../core/util/text-form";
 import { platform } from "../../platform/platform";
 import { backAtRoot } from "./back-at-root";
 import { browserFrameScheduler, type FrameScheduler } from "./frame-scheduler";
 import { AppBuilderNotifier, MainNotifier } from "./named-notifier";
-import { Completer, RouteArgs } from "./route-args";
+import { RouteArgs } from "./route-args";
 import type { NavigatorRoute, RouteNavigator } from "./route-navigator";
 import { RoutePage } from "./route-page";
 import { type BackHandler, HandlerPhase, type StateDescriptor } from "./state-descriptor";
@@ -271,7 +272,11 @@ export class AppStateMachine {
   }
 
   /** Builds the state's page by its flags; answers the completer's result when one is given. */
-  buildPage<T = unknown>(state: number, argument: unknown, completer?: Completer<T>): Promise<T | undefined> {
+  buildPage<T = unknown>(
+    state: number,
+    argument: unknown,
+    completer?: Completer<T | undefined>,
+  ): Promise<T | undefined> {
     this.buildingState = state;
     const row = this.descriptorOf(state);
     if (this.hasFlag(state, StateFlag.sameRoute | StateFlag.inPlace)) {
@@ -294,13 +299,13 @@ export class AppStateMachine {
       const name = routeNameOf(StateId.rebuild);
       const args = new RouteArgs(this, name, StateId.rebuild, true, argument, completer, row.backHandler);
       navigator.replaceTop(this.pageRoute(name, args));
-      return completer?.promise ?? Promise.resolve(undefined);
+      return completer?.done ?? Promise.resolve(undefined);
     }
     appLog("push, " + state);
     const name = routeNameOf(state);
     const args = new RouteArgs(this, name, state, true, argument, completer, row.backHandler);
     const popped = navigator.push<T>(this.pageRoute(name, args));
-    return completer?.promise ?? popped;
+    return completer?.done ?? popped;
   }
 
   /** Rebuilds the one route page in place with these arguments; answers the completer's result. */
@@ -308,14 +313,14 @@ export class AppStateMachine {
     id: number,
     argument: unknown,
     backHandler: BackHandler | undefined,
-    completer: Completer<T> | undefined,
+    completer: Completer<T | undefined> | undefined,
     hideBack: boolean | undefined,
   ): Promise<T | undefined> {
     appLog("build, " + id);
     this.mainNotifier.notifyWithRoute(
       new RouteArgs(this, routeNameOf(id), id, false, argument, completer, backHandler, hideBack),
     );
-    return completer?.promise ?? Promise.resolve(undefined);
+    return completer?.done ?? Promise.resolve(undefined);
   }
 
   /** Rebuilds the whole application frame (after a change of language, for one). */
@@ -367,7 +372,7 @@ export class AppStateMachine {
     builder: PageBuilder,
     options: { hideBack?: boolean; withResult?: boolean; afterState?: number } = {},
   ): Promise<T | undefined> {
-    const completer = options.withResult === true ? new Completer<T>() : undefined;
+    const completer = options.withResult === true ? new Completer<T | undefined>() : undefined;
     const back: BackHandler = async () => {
       if (completer === undefined) {
         await this.requestState(options.afterState ?? StateId.rebuild);

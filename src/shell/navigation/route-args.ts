@@ -1,29 +1,6 @@
+import type { Completer } from "../../core/util/completer";
 import type { AppStateMachine } from "./app-state-machine";
 import type { BackHandler } from "./state-descriptor";
-
-/** A result that a page completes itself (a modal page asked for one). */
-export class Completer<T> {
-  readonly promise: Promise<T | undefined>;
-  private resolveResult!: (value: T | undefined) => void;
-  private done = false;
-
-  constructor() {
-    this.promise = new Promise((resolve) => {
-      this.resolveResult = resolve;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  /** Completes once; later calls change nothing. */
-  complete(value?: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveResult(value);
-  }
-}
 
 /** What one page build receives. */
 export class RouteArgs {
@@ -34,6 +11,7 @@ export class RouteArgs {
     readonly stateId: number,
     readonly pushed: boolean,
     readonly argument?: unknown,
+    /** The result a page completes itself (a modal page asked for one). */
     // biome-ignore lint/suspicious/noExplicitAny: a page completes its own result type
     readonly completer?: Completer<any>,
     readonly backHandler?: BackHandler,

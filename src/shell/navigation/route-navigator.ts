@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/util/change-notifier";
+import { Completer } from "../../core/util/completer";
 import type { AppStateMachine } from "./app-state-machine";
-import { Completer } from "./route-args";
 import type { RoutePage } from "./route-page";
 
 /** One route of the navigator: the main page route, or a dialog pushed over it. */
@@ -49,7 +49,7 @@ export class RouteNavigator extends ChangeNotifier {
     const result = new Completer<unknown>();
     this.entries.push({ route, result });
     this.notifyListeners();
-    return result.promise as Promise<T | undefined>;
+    return result.done as Promise<T | undefined>;
   }
 
   /** Replaces the top route (the main route when no dialog is open). */
