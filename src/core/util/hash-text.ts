@@ -102,6 +102,8 @@ export function mapText(map: ReadonlyMap<string, HashValue> | { readonly [key: s
 }
 
 const utf8 = new TextEncoder();
+/** Where texts are encoded for the WebAssembly digest: 64 KiB, at least 4 bytes (one character). */
+const encodeBuffer = new Uint8Array(64 * 1024);
 
 /** The WebAssembly SHA-256, once it is ready; its init, update and digest are synchronous. */
 let fastSha256: IHasher | undefined;
@@ -128,8 +130,15 @@ export function sha256Hex(text: string): string {
   const hasher = fastSha256;
   if (hasher === undefined) return bytesToHex(sha256(utf8ToBytes(text)));
   hasher.init();
-  // its own text road is slower than the platform's encoder
-  hasher.update(utf8.encode(text));
+  // Its own text road is slower than the platform's encoder, and encoding into one reused buffer
+  // is faster than into a fresh copy of the whole text: long texts go in parts.
+  let rest = text;
+  for (;;) {
+    const { read, written } = utf8.encodeInto(rest, encodeBuffer);
+    hasher.update(written === encodeBuffer.length ? encodeBuffer : encodeBuffer.subarray(0, written));
+    if (read >= rest.length) break;
+    rest = rest.slice(read);
+  }
   return hasher.digest("hex");
 }
 
