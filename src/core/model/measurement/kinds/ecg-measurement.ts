@@ -54,6 +54,8 @@ export class EcgMeasurementData {
 
 /** Low bytes gathered per part of the base64 text: a multiple of 3, so no part but the last is padded. */
 const LOW_BYTES_PER_PART = 3 * 8 * 1024;
+/** Whether the machine keeps a 16-bit word's low byte first. */
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 /** Where the low bytes of one part gather; the part's text is made from it at once. */
 const lowBytesPart = new Uint8Array(LOW_BYTES_PER_PART);
 
@@ -68,14 +70,21 @@ class LowBytesBase64 extends StreamedText {
   }
 
   writeTo(sink: (part: string) => void): void {
+    const part = lowBytesPart;
     let used = 0;
     for (const v of this.slices) {
       const n = v.length >>> 1;
+      // On a little-endian machine a 16-bit view reads whole words, and a byte array keeps a
+      // word's low byte: half the reads.
+      const words =
+        LITTLE_ENDIAN && v.byteOffset % 2 === 0 ? new Uint16Array(v.buffer, v.byteOffset, n) : undefined;
       let i = 0;
       while (i < n) {
         const take = Math.min(n - i, LOW_BYTES_PER_PART - used);
-        for (let k = 0; k < take; k++) lowBytesPart[used + k] = v[2 * (i + k)];
-        used += take;
+        const end = used + take;
+        if (words !== undefined) for (let o = used, j = i; o < end; o++, j++) part[o] = words[j];
+        else for (let o = used, j = 2 * i; o < end; o++, j += 2) part[o] = v[j];
+        used = end;
         i += take;
         if (used === LOW_BYTES_PER_PART) {
           sink(encodeBase64(lowBytesPart));

@@ -402,26 +402,25 @@ describe("ECG", () => {
   });
 
   it("hashes a long recording cut into views of one buffer as its whole low-byte text", () => {
-    const recording = new Uint8Array(2 * 61_001 + 1);
-    for (let i = 0; i < recording.length; i++) recording[i] = (i * 31 + (i >>> 9)) & 0xff;
-    const slices: EcgMeasurementSlice[] = [];
-    for (let at = 0; at < recording.length; at += 3000) {
-      const end = Math.min(recording.length, at + 3000);
-      slices.push(
-        new EcgMeasurementSlice(
-          new EcgMeasurementData(recording.subarray(at, end)),
-          false,
-          end === recording.length,
-        ),
-      );
-    }
-    const m = new EcgMeasurement({ ...common, slices });
-    const low = Uint8Array.from({ length: 61_001 }, (_, i) => recording[2 * i]);
+    const length = 2 * 61_001 + 1;
+    // the same bytes at an even and at an odd place in their buffer
+    const buffer = new Uint8Array(length + 1);
+    for (let i = 0; i < length; i++) buffer[i + 1] = (i * 31 + (i >>> 9)) & 0xff;
+    const low = Uint8Array.from({ length: 61_001 }, (_, i) => buffer[1 + 2 * i]);
     const text = Buffer.from(low).toString("base64");
-    expect(m.hashData()).toEqual({ values: text });
-    m.computeHash();
-    expect(m.hash).toBe(expectedDigest(`{values: ${text}, userId: 42, dateTime: 2024-03-05T08:15:00.000}`));
-    expect(m.exportId()).toBe(expectedDigest(text));
+    for (const recording of [buffer.slice(1), buffer.subarray(1)]) {
+      const slices: EcgMeasurementSlice[] = [];
+      for (let at = 0; at < recording.length; at += 3000) {
+        const end = Math.min(recording.length, at + 3000);
+        const data = new EcgMeasurementData(recording.subarray(at, end));
+        slices.push(new EcgMeasurementSlice(data, false, end === recording.length));
+      }
+      const m = new EcgMeasurement({ ...common, slices });
+      expect(m.hashData()).toEqual({ values: text });
+      m.computeHash();
+      expect(m.hash).toBe(expectedDigest(`{values: ${text}, userId: 42, dateTime: 2024-03-05T08:15:00.000}`));
+      expect(m.exportId()).toBe(expectedDigest(text));
+    }
   });
 
   it.each([
