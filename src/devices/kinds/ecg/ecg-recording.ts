@@ -21,19 +21,18 @@ export class EcgDataFlags {
 export class EcgDataHeader {
   /** The flags word. */
   readonly flags: EcgDataFlags;
+  /** The recording is streamed while it is being taken (asked for every notification). */
+  readonly isLive: boolean;
 
   private constructor(readonly bytes: Uint8Array) {
     this.flags = new EcgDataFlags(bytes[2] | (bytes[3] << 8));
+    this.isLive = this.flags.isLive;
   }
 
   /** Reads the first 18 bytes; fails on fewer. */
   static fromBytes(bytes: Uint8Array): EcgDataHeader {
     if (bytes.length < ECG_HEADER_LENGTH) throw new FormatError("ECG data header shorter than 18 bytes");
     return new EcgDataHeader(bytes.slice(0, ECG_HEADER_LENGTH));
-  }
-
-  get isLive(): boolean {
-    return this.flags.isLive;
   }
 }
 
