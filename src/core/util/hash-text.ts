@@ -80,7 +80,11 @@ function integerText(n: number): string {
  * the parts as they come, so the whole text is never built for it.
  */
 export abstract class StreamedText {
-  /** Hands the text to `sink` part after part, in order. */
+  /**
+   * Hands the text to `sink` part after part, in order, before it returns. Each part is whole
+   * text: it neither ends nor starts inside a surrogate pair (each part is encoded on its own).
+   * Writing must not make a digest itself.
+   */
   abstract writeTo(sink: (part: string) => void): void;
 
   toString(): string {

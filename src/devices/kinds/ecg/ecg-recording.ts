@@ -95,6 +95,7 @@ export class EcgRecordingBuffer {
     const marker = n - ECG_TRAILER_LENGTH - 2;
     if (marker >= 0 && marker % 2 === 0 && this.byteAt(marker) === 0x00 && this.byteAt(marker + 1) === 0x80) {
       this.trailerValue = this.copy(n - ECG_TRAILER_LENGTH, n);
+      // the trailer's bytes stay in the chunks, past the length; nothing is appended after it
       this.length = n - ECG_TRAILER_LENGTH;
     } else if (!opens) {
       this.lastTaken = bytes;
