@@ -401,6 +401,28 @@ describe("ECG", () => {
     expect(await m.exportFilePath()).toBe("/data/user/0/app/files/" + m.exportId() + ".xfl");
   });
 
+  it("hashes a long recording cut into views of one buffer as its whole low-byte text", () => {
+    const length = 2 * 61_001 + 1;
+    // the same bytes at an even and at an odd place in their buffer
+    const buffer = new Uint8Array(length + 1);
+    for (let i = 0; i < length; i++) buffer[i + 1] = (i * 31 + (i >>> 9)) & 0xff;
+    const low = Uint8Array.from({ length: 61_001 }, (_, i) => buffer[1 + 2 * i]);
+    const text = Buffer.from(low).toString("base64");
+    for (const recording of [buffer.slice(1), buffer.subarray(1)]) {
+      const slices: EcgMeasurementSlice[] = [];
+      for (let at = 0; at < recording.length; at += 3000) {
+        const end = Math.min(recording.length, at + 3000);
+        const data = new EcgMeasurementData(recording.subarray(at, end));
+        slices.push(new EcgMeasurementSlice(data, false, end === recording.length));
+      }
+      const m = new EcgMeasurement({ ...common, slices });
+      expect(m.hashData()).toEqual({ values: text });
+      m.computeHash();
+      expect(m.hash).toBe(expectedDigest(`{values: ${text}, userId: 42, dateTime: 2024-03-05T08:15:00.000}`));
+      expect(m.exportId()).toBe(expectedDigest(text));
+    }
+  });
+
   it.each([
     ["/home/u/docs/a.xfl", "/home/u/docs/a.xfl"],
     ["file:///data/user/0/app/files/a.xfl", "/data/user/0/app/files/a.xfl"],
