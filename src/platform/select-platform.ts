@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasHealthStore, setHealthStore } from "./health-store";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
+import { startShellPorts } from "./start-shell-ports";
 
 export type PlatformKind = Platform["name"];
 
@@ -40,6 +41,7 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   setPlatform(chosen);
   await startBleCentral(kind);
   await startHealthStore(kind);
+  await startShellPorts(kind);
   return chosen;
 }
 
