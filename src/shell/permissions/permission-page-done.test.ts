@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Completer, RouteArgs } from "../navigation/route-args";
+import { Completer } from "../../core/util/completer";
+import { RouteArgs } from "../navigation/route-args";
 import { type MachineFixture, startMachineFixture } from "../navigation/testing/navigation-test-support";
 import { answerTrueWhenDone, goBackWhenDone, rebuildWhenDone } from "./permission-page-done";
 
@@ -22,6 +23,6 @@ describe("the permission page's done actions", () => {
     const completer = new Completer<boolean>();
     const args = new RouteArgs(fixture.machine, "65533", 65533, false, undefined, completer);
     answerTrueWhenDone(args)();
-    expect(await completer.promise).toBe(true);
+    expect(await completer.done).toBe(true);
   });
 });
