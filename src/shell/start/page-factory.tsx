@@ -12,6 +12,7 @@ import { LoadingPage } from "../ui/loading-page";
 import { LogoPage } from "../ui/logo-page";
 import { MessagePage } from "../ui/message-page";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
+import { NavigationBridge } from "./app-root";
 import type { PageArgumentMap, PageObject } from "./page-props";
 import { statePages } from "./state-pages";
 import { isTeamContext, type TeamContext } from "./team-context";
@@ -285,6 +286,8 @@ export function buildStatePage(id: number, args: RouteArgs): ReactNode {
 
 /** The page factory the machine builds its states with. */
 export const statePageFactory: StatePageFactory = {
-  statePage: (id, args) => buildStatePage(id, args),
+  statePage: (id, args) => (
+    <NavigationBridge machine={args.machine}>{buildStatePage(id, args)}</NavigationBridge>
+  ),
   logoPage: (text) => <LogoPage text={text} />,
 };
