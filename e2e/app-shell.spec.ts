@@ -20,7 +20,9 @@ const inactive = "inaktiv@welvaronikus.hu";
 const termsDue = "feltetelek@welvaronikus.hu";
 
 async function shown(page: Page, state: number): Promise<void> {
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), { timeout: 15_000 });
+  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), {
+    timeout: 15_000,
+  });
 }
 
 async function state(page: Page): Promise<number> {
@@ -54,7 +56,10 @@ async function toDevicesTab(page: Page): Promise<void> {
 }
 
 async function setAppVersion(body: Record<string, string>): Promise<void> {
-  const answer = await fetch(`${backend}/control/app-version`, { method: "POST", body: JSON.stringify(body) });
+  const answer = await fetch(`${backend}/control/app-version`, {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
   expect(answer.status).toBe(200);
 }
 
@@ -125,7 +130,10 @@ test("back at 300 asks ExitMessage: NO stays, YES goes to the login page", async
   await expect(dialog).toHaveCount(0);
   expect(await state(page)).toBe(300);
   await page.goBack();
-  await page.getByRole("dialog", { name: hu("Alert") }).getByRole("button", { name: hu("YES") }).click();
+  await page
+    .getByRole("dialog", { name: hu("Alert") })
+    .getByRole("button", { name: hu("YES") })
+    .click();
   await shown(page, 101);
 });
 
@@ -140,7 +148,10 @@ test("Logout in the side menu asks, then shows the login page", async ({ page })
   await toDevicesTab(page);
   await page.getByRole("button", { name: hu("SideMenuOpen") }).click();
   await page.getByRole("button", { name: hu("Logout") }).click();
-  await page.getByRole("dialog", { name: hu("Alert") }).getByRole("button", { name: hu("YES") }).click();
+  await page
+    .getByRole("dialog", { name: hu("Alert") })
+    .getByRole("button", { name: hu("YES") })
+    .click();
   await shown(page, 101);
 });
 
@@ -150,7 +161,8 @@ test("radio off and a version alarm: one snackbar at a time", async ({ page }) =
     await page.goto("/");
     await shown(page, 101);
     await page.evaluate(() => {
-      const ble = (window as unknown as { simBleCentral: { setAdapterState(s: string): void } }).simBleCentral;
+      const ble = (window as unknown as { simBleCentral: { setAdapterState(s: string): void } })
+        .simBleCentral;
       ble.setAdapterState("poweredOff");
     });
     await signIn(page, demo.email, demo.password);
@@ -160,7 +172,8 @@ test("radio off and a version alarm: one snackbar at a time", async ({ page }) =
     await expect(snackbars).toHaveCount(1);
     const first = await snackbars.textContent();
     await page.evaluate(() => {
-      const ble = (window as unknown as { simBleCentral: { setAdapterState(s: string): void } }).simBleCentral;
+      const ble = (window as unknown as { simBleCentral: { setAdapterState(s: string): void } })
+        .simBleCentral;
       ble.setAdapterState("poweredOn");
     });
     await expect(snackbars).toHaveCount(1);
