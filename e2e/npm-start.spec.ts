@@ -7,9 +7,12 @@ import { e2eAppPort, e2eBackendPort } from "./backend-address";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Starts `npm start` on ports of its own and resolves with what it printed once it is ready. */
+/**
+ * Starts what `npm start` runs (package.json: node scripts/start.mjs) on ports of its own and
+ * resolves with what it printed once it is ready.
+ */
 function npmStart(env: Record<string, string>): { child: ChildProcess; ready: Promise<string> } {
-  const child = spawn("npm", ["start"], {
+  const child = spawn(process.execPath, ["scripts/start.mjs"], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -22,6 +25,14 @@ function npmStart(env: Record<string, string>): { child: ChildProcess; ready: Pr
     child.once("exit", (code) => reject(new Error(`npm start ended (${code}): ${out}`)));
   });
   return { child, ready };
+}
+
+/** Stops the start script (which stops its back-end) and waits for its end. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await ended;
 }
 
 test("the README's command prints the address and the demo login, which signs in", async ({ page }) => {

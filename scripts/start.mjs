@@ -62,6 +62,8 @@ async function stop(code) {
   stopping = true;
   backend.child.removeAllListeners("exit");
   if (backend.child.exitCode === null) backend.child.kill("SIGTERM");
+  // an open browser keeps its connections alive, which would hold the close up
+  server?.httpServer?.closeAllConnections?.();
   if (server) await server.close();
   process.exit(code);
 }
