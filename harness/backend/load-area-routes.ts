@@ -15,6 +15,8 @@ export const routesDir = fileURLToPath(new URL("./routes/", import.meta.url));
  */
 export interface AreaModule {
   routes: RouteDefinition[];
+  /** Routes of the site outside "/api" (documents, the simulated payment service); no client headers. */
+  siteRoutes?: RouteDefinition[];
   seed?: (state: BackendState) => void;
 }
 
@@ -38,7 +40,15 @@ export async function loadAreaRoutes(dir: string = routesDir): Promise<LoadedAre
     if (mod.seed !== undefined && typeof mod.seed !== "function") {
       throw new Error(`route file ${file} exports a "seed" that is no function`);
     }
-    areas.push({ name: file.replace(/\.ts$/, ""), routes: mod.routes, seed: mod.seed });
+    if (mod.siteRoutes !== undefined && !Array.isArray(mod.siteRoutes)) {
+      throw new Error(`route file ${file} exports a "siteRoutes" that is no list`);
+    }
+    areas.push({
+      name: file.replace(/\.ts$/, ""),
+      routes: mod.routes,
+      siteRoutes: mod.siteRoutes,
+      seed: mod.seed,
+    });
   }
   return areas;
 }

@@ -23,6 +23,8 @@ export interface RouteContext {
 
 export interface RouteAnswer {
   status: number;
+  /** Sent as it is, with its own content type, in place of a JSON body. */
+  text?: { body: string; contentType: string };
   /** Sent as JSON; no body is sent when undefined. */
   body?: unknown;
   headers?: Record<string, string>;

@@ -68,6 +68,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = new RequestLog();
   const faults = new FaultScript();
   const routes = new RouteTable();
+  const siteRoutes = new RouteTable();
   const handlerErrors: unknown[] = [];
   const checkClientHeaders = options.checkClientHeaders ?? true;
   const password = options.demoPassword ?? demoPassword();
@@ -80,7 +81,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     options.areaRoutes === false
       ? []
       : await loadAreaRoutes(typeof options.areaRoutes === "string" ? options.areaRoutes : undefined);
-  for (const area of areas) routes.add(...area.routes);
+  for (const area of areas) {
+    routes.add(...area.routes);
+    siteRoutes.add(...(area.siteRoutes ?? []));
+  }
   if (options.routes) routes.add(...options.routes);
   if (options.seed ?? true) {
     seedDemoAccount(state, password);
@@ -204,10 +208,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     jsonFailed: boolean,
   ): Promise<RouteAnswer> {
     const { method, path, headers } = entry;
-    const found = inApi && methods.includes(method) ? routes.find(method, path) : undefined;
+    const table = inApi ? routes : siteRoutes;
+    const found = methods.includes(method) ? table.find(method, path) : undefined;
     if (!found) return { status: 404, body: errorBody("NOT_FOUND", `no route ${method} ${url.pathname}`) };
     try {
-      if (checkClientHeaders) {
+      if (checkClientHeaders && inApi) {
         for (const header of ["x-api-version", "x-client-version"]) {
           if (!headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
         }
@@ -259,6 +264,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   function send(res: ServerResponse, req: IncomingMessage, answer: RouteAnswer): void {
+    if (answer.text !== undefined) {
+      sendRaw(res, req, answer.status, answer.text.body, {
+        ...answer.headers,
+        "content-type": answer.text.contentType,
+      });
+      return;
+    }
     const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
     const headers = { ...commonHeaders(req), ...answer.headers };
     if (answer.body !== undefined) headers["content-type"] = "application/json; charset=utf-8";

@@ -31,6 +31,16 @@ export const publishableKey = "pk_test_local_backend";
 
 type Json = Record<string, unknown>;
 
+/** A payment intent of the simulated payment service. */
+export interface SimIntent {
+  id: string;
+  clientSecret: string;
+  amount: number;
+  currency: string;
+  status: "requires_payment_method" | "succeeded" | "canceled";
+  orderIds: number[];
+}
+
 interface ServerOrder {
   userId: number;
   /** The order as the list sends it. */
@@ -57,6 +67,8 @@ export class CareArea {
   nextOrderId = 5001;
   nextDoctorId = 701;
   nextPaymentId = 1;
+  /** The simulated payment service's intents, by id. */
+  readonly intents = new Map<string, SimIntent>();
   /** Set by `seed`; the demo data are made at first use, once every area has seeded its own. */
   demoPending = false;
 
@@ -292,11 +304,20 @@ export const routes: RouteDefinition[] = [
         product_data: { name: String(order.json.description ?? "") },
         quantity: 1,
       }));
+      const clientSecret = `${intent}_secret_local${area.nextPaymentId}`;
+      area.intents.set(intent, {
+        id: intent,
+        clientSecret,
+        amount: lineItems.reduce((sum, item) => sum + item.price_data.unit_amount, 0),
+        currency: "huf",
+        status: "requires_payment_method",
+        orderIds: orders.map((order) => Number(order.json.userOrderId)),
+      });
       return {
         status: 200,
         body: {
           publicKey: publishableKey,
-          id: `${intent}_secret_local`,
+          id: clientSecret,
           paymentParams: { ...paymentParams, line_items: lineItems },
         },
       };
@@ -313,6 +334,8 @@ export const routes: RouteDefinition[] = [
         .ordersOf(user)
         .filter((o) => o.json.payment_intent === intent);
       if (orders.length === 0) throw notFound("payment");
+      const simIntent = careArea(state).intents.get(intent);
+      if (simIntent !== undefined) simIntent.status = "canceled";
       for (const order of orders) {
         order.json.orderStatus = "DICT_ORDER_WAIT";
         order.json.payment_intent = null;
@@ -480,6 +503,77 @@ export const routes: RouteDefinition[] = [
         status: 200,
         body: { user: patient.profile, teamGroups: patient.teamGroups, teamCodeMismatch: mismatch },
       };
+    },
+  },
+];
+
+function intentJson(intent: SimIntent): Json {
+  return {
+    id: intent.id,
+    object: "payment_intent",
+    status: intent.status,
+    client_secret: intent.clientSecret,
+    amount: intent.amount,
+    currency: intent.currency,
+    livemode: false,
+  };
+}
+
+/** The intent named by the path, for a caller that shows the publishable key and its client secret. */
+function simIntentOf(
+  state: BackendState,
+  id: string,
+  authorization: string | undefined,
+  secret: unknown,
+): SimIntent {
+  if (authorization !== `Bearer ${publishableKey}`) {
+    throw new BackendError(401, "invalid_request_error", "invalid publishable key");
+  }
+  const intent = careArea(state).intents.get(id);
+  if (intent === undefined || secret !== intent.clientSecret) {
+    throw new BackendError(404, "resource_missing", "no such payment_intent");
+  }
+  return intent;
+}
+
+/**
+ * The simulated payment service (the REST shape of the real one): an intent is read with the
+ * publishable key and its client secret; a confirmation with the outcome "succeed" activates the
+ * intent's orders, "decline" leaves the intent open for another try, and one of an intent no
+ * longer open changes nothing.
+ */
+export const siteRoutes: RouteDefinition[] = [
+  {
+    method: "GET",
+    path: "/sim-payments/v1/payment_intents/{id}",
+    handler: ({ params, query, headers, state }) => ({
+      status: 200,
+      body: intentJson(simIntentOf(state, params.id, headers.authorization, query.client_secret)),
+    }),
+  },
+  {
+    method: "POST",
+    path: "/sim-payments/v1/payment_intents/{id}/confirm",
+    handler: ({ params, body, headers, state }) => {
+      const request = requireBody(body, ["client_secret", "outcome"]);
+      const intent = simIntentOf(state, params.id, headers.authorization, request.client_secret);
+      // An intent no longer open stays as it is; the caller reads its status afterwards.
+      if (intent.status !== "requires_payment_method") return { status: 200, body: intentJson(intent) };
+      if (request.outcome === "succeed") {
+        intent.status = "succeeded";
+        const area = careArea(state);
+        for (const id of intent.orderIds) {
+          const order = area.orders.get(id);
+          if (order === undefined || order.json.payment_intent !== intent.id) continue;
+          order.json.orderStatus = "DICT_ORDER_ACTIVE";
+          order.json.firstValidityDate = isoNow(state);
+          order.json.validityDate = isoNow(state, 30 * Number(order.json.paymentInterval || 1));
+          order.json.modifyDate = isoNow(state);
+        }
+      } else if (request.outcome !== "decline") {
+        throw new BackendError(400, missingParameterCode, "outcome must be succeed or decline");
+      }
+      return { status: 200, body: intentJson(intent) };
     },
   },
 ];

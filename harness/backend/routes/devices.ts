@@ -6,8 +6,9 @@
 import { BackendError } from "../backend-error";
 import type { BackendState } from "../backend-state";
 import { requireBody, requireText, requireUser } from "../body-checks";
-import { demoLoginName } from "../demo-seed";
+import { demoLoginName, demoPassword } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
+import { accountArea } from "./account";
 
 export interface ServerDevice {
   deviceId: number;
@@ -185,8 +186,16 @@ export const routes: RouteDefinition[] = [
 /** MAC addresses of the demo account's devices; the demo measurements were taken with them. */
 export const demoDeviceMacs = { bloodPressure: "00:5F:BF:3A:51:BD", andesfit: "A4:C1:38:0B:7E:21" } as const;
 
-/** The demo account has a blood-pressure monitor and a second monitor that is switched off. */
+/** The patient who has a device but no order yet (the subscription and payment browser tests). */
+export const noOrdersLoginName = "elofizeto@welvaronikus.hu";
+export const noOrdersDeviceMac = "00:5F:BF:3A:52:C7";
+
+/**
+ * The demo account has a blood-pressure monitor and a second monitor that is switched off; the
+ * patient without orders has one blood-pressure monitor.
+ */
 export function seed(state: BackendState): void {
+  seedPatientWithoutOrders(state);
   const demo = state.findUser(demoLoginName);
   if (!demo) return;
   const area = deviceArea(state);
@@ -216,4 +225,37 @@ export function seed(state: BackendState): void {
       userIdx: 1,
     });
   }
+}
+
+function seedPatientWithoutOrders(state: BackendState): void {
+  const user = state.addUser({
+    loginName: noOrdersLoginName,
+    password: demoPassword(),
+    profile: {
+      firstName: "Előfizető",
+      lastName: "Páciens",
+      language: "hu",
+      userStatus: "DICT_USER_ACTIVE",
+      postalCode: "1051",
+      city: "Budapest",
+      address: "Október 6. utca 3.",
+      birthYear: 1975,
+      gender: "DICT_GENDER_NONE",
+    },
+  });
+  accountArea(state).acceptedTerms.set(user.userId, new Set([11, 12]));
+  const area = deviceArea(state);
+  const id = area.nextDeviceId++;
+  area.devices.set(id, {
+    mac: noOrdersDeviceMac,
+    name: "Omron M7",
+    type: "BT_OMRON_9210T",
+    syncWithBackend: true,
+    deviceId: id,
+    liableUserId: user.userId,
+    status: "DICT_DEVICE_ACTIVE",
+    ownerType: "DICT_OWNER_USER",
+    metaData: '{"metaDataVersion":"v2","itemOrder":"2024-03-01T09:00:00.000"}',
+    userIdx: 1,
+  });
 }

@@ -67,6 +67,14 @@ describe("maskSecretsInText", () => {
     ['{"consentCode":[9,8,7],"b":1}', `{"consentCode":${MASK},"b":1}`],
     ['{"metaData":"{\\"guid\\":[\\"a\\",\\"b\\"]}"}', `{"metaData":"{\\"guid\\":${MASK}}"}`],
     ['{"refreshToken":null}', '{"refreshToken":null}'],
+    ['{"client_secret":"pi_3Ab_secret_Xy9","amount":1}', `{"client_secret":"${MASK}","amount":1}`],
+    ['{"publicKey":"pk_test_1","id":"pi_local_1_secret_local1"}', `{"publicKey":"pk_test_1","id":"${MASK}"}`],
+    [
+      "GET /v1/payment_intents/pi_9?client_secret=pi_9_secret_zz",
+      `GET /v1/payment_intents/pi_9?client_secret=${MASK}`,
+    ],
+    ["intent pi_9_secret_zz retrieved", `intent ${MASK} retrieved`],
+    ["no secret in secretary_secretion", "no secret in secretary_secretion"],
     [
       '{"metaData":"{\\"myPrivateKey\\":\\"k1\\",\\"pairId\\":\\"p\\"}"}',
       `{"metaData":"{\\"myPrivateKey\\":\\"${MASK}\\",\\"pairId\\":\\"p\\"}"}`,

@@ -20,6 +20,7 @@ export const SECRET_KEYS: readonly string[] = [
   "myPrivateKey",
   "consentCode",
   "authorization",
+  "client_secret",
 ];
 
 const SECRET_KEY_SET = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));
@@ -90,6 +91,8 @@ const COLON_PAIR = new RegExp(
   "gi",
 );
 const BEARER = /\b(Bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi;
+// A payment intent's client secret wherever it stands ("pi_123_secret_abc"), under any key.
+const CLIENT_SECRET = /\b[A-Za-z0-9]+(?:_[A-Za-z0-9]+)*_secret_[A-Za-z0-9_]+/g;
 
 /** A text with every secret it shows masked (JSON texts, URLs and queries, "Bearer" values). */
 export function maskSecretsInText(text: string): string {
@@ -103,10 +106,11 @@ export function maskSecretsInText(text: string): string {
       v === "" ? m : `${lead}${key}=${MASK}`,
     )
     .replace(COLON_PAIR, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${MASK}`)
-    .replace(BEARER, (_m, word: string) => `${word} ${MASK}`);
+    .replace(BEARER, (_m, word: string) => `${word} ${MASK}`)
+    .replace(CLIENT_SECRET, MASK);
 }
 
-const QUICK_CHECK = new RegExp(`${KEY_ALTERNATION}|bearer`, "i");
+const QUICK_CHECK = new RegExp(`${KEY_ALTERNATION}|bearer|_secret_`, "i");
 
 function mayHoldSecret(text: string): boolean {
   return QUICK_CHECK.test(text);
