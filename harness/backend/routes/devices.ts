@@ -195,7 +195,11 @@ export const noOrdersDeviceMac = "00:5F:BF:3A:52:C7";
  * patient without orders has one blood-pressure monitor.
  */
 export function seed(state: BackendState): void {
+  seedDemoDevices(state);
   seedPatientWithoutOrders(state);
+}
+
+function seedDemoDevices(state: BackendState): void {
   const demo = state.findUser(demoLoginName);
   if (!demo) return;
   const area = deviceArea(state);
