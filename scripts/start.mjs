@@ -79,6 +79,8 @@ try {
   say("building the application ...");
   process.env.VITE_BACKEND_DEV_URL = backend.url;
   process.env.VITE_BACKEND_LIVE_URL = backend.url;
+  // The local back-end also serves the documents (subscription description, privacy, terms).
+  process.env.VITE_DOCUMENT_SOURCES = backend.url;
   const outDir = process.env.WELVARONIKUS_OUT_DIR;
   const output = outDir ? { outDir, emptyOutDir: true } : undefined;
   await build({ root, logLevel: "warn", build: output });

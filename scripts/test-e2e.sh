@@ -7,6 +7,8 @@ export CHROMIUM_PATH TZ=Europe/Budapest
 # The build talks to the local back-end that the browser tests start beside it.
 export VITE_BACKEND_DEV_URL="http://127.0.0.1:${E2E_BACKEND_PORT:-8788}"
 export VITE_BACKEND_LIVE_URL="$VITE_BACKEND_DEV_URL"
+# ... which also serves the documents the web views show.
+export VITE_DOCUMENT_SOURCES="$VITE_BACKEND_DEV_URL"
 # The build also holds the test pages (e2e/pages/) that drive parts of the application directly.
 export VITE_TEST_PAGES=1
 npx vite build --logLevel warn

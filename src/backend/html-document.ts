@@ -27,7 +27,8 @@ export interface HtmlDocumentFile {
 
 /**
  * Where documents may be downloaded from. By default the https origins of the development and
- * the live back-end; a test that serves documents from its loopback server sets its own list.
+ * the live back-end and the build's own document sources (the local back-end of `npm start`); a
+ * test that serves documents from its loopback server sets its own list.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide setting read as HtmlDocumentSources.x
 export class HtmlDocumentSources {
@@ -49,6 +50,13 @@ export class HtmlDocumentSources {
 
 function backendOrigins(): string[] {
   const origins: string[] = [];
+  for (const source of AppConfig.buildSettings.documentSources.split(",")) {
+    try {
+      if (source.trim() !== "") origins.push(new URL(source.trim()).origin);
+    } catch {
+      // a source that is no address allows nothing
+    }
+  }
   for (const read of [() => AppConfig.developmentBaseUrl, () => AppConfig.liveBaseUrl]) {
     try {
       const url = new URL(read());

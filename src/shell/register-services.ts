@@ -6,6 +6,7 @@ import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
 import { measurementRun } from "../bluetooth/measurement-run";
 import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
+import { MyFinancesModel } from "../care/orders/my-finances-model";
 import { OrderListModel } from "../care/orders/order-list-model";
 import { type AppFrame, setAppFrame } from "../core/config/app-frame";
 import {
@@ -28,12 +29,19 @@ import {
   InactiveUserPage,
 } from "../screens/account/account-message-pages";
 import { LoginPage } from "../screens/account/login-page";
+import { setCareE2eHook } from "../screens/care/care-e2e-hook";
+import { MyFinancesWidget } from "../screens/care/my-finances-widget";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { PermissionPage } from "./permissions/permission-page";
-import { type OrdersModel, setOrdersModelFactory } from "./start/orders-model";
+import {
+  type FinancesTabModel,
+  type OrdersModel,
+  setFinancesModelFactory,
+  setOrdersModelFactory,
+} from "./start/orders-model";
 import { installStatePages, resetStatePages, type StatePages } from "./start/state-pages";
 
 /** The services that lower layers call through interfaces of their own, by name. */
@@ -64,6 +72,10 @@ export interface Services {
   statePages: Partial<StatePages>;
   /** How the start and the finances tab make an orders model (the care services). */
   ordersModelFactory: () => OrdersModel;
+  /** How the tab bar makes the payments tab's model (the care screens). */
+  financesModelFactory: () => FinancesTabModel;
+  /** The care screens' hook for the browser tests (their build only). */
+  careE2eHook: boolean;
 }
 
 interface Wire<T> {
@@ -108,9 +120,15 @@ const wiring: Wiring = {
       ActivationMailSentPage,
       ActivationResultPage,
       PermissionPage,
+      MyFinancesWidget,
     }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
+  financesModelFactory: {
+    install: setFinancesModelFactory,
+    standard: () => () => new MyFinancesModel(new OrderListModel()),
+  },
+  careE2eHook: { install: (on) => setCareE2eHook(on === true), standard: () => true },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];

@@ -189,6 +189,7 @@ export const demoDeviceMacs = { bloodPressure: "00:5F:BF:3A:51:BD", andesfit: "A
 /** The patient who has a device but no order yet (the subscription and payment browser tests). */
 export const noOrdersLoginName = "elofizeto@welvaronikus.hu";
 export const noOrdersDeviceMac = "00:5F:BF:3A:52:C7";
+export const noOrdersDeviceId = 390;
 
 /**
  * The demo account has a blood-pressure monitor and a second monitor that is switched off; the
@@ -248,9 +249,9 @@ function seedPatientWithoutOrders(state: BackendState): void {
     },
   });
   accountArea(state).acceptedTerms.set(user.userId, new Set([11, 12]));
-  const area = deviceArea(state);
-  const id = area.nextDeviceId++;
-  area.devices.set(id, {
+  // A fixed id of its own, so the ids the other accounts' devices get stay as they were.
+  const id = noOrdersDeviceId;
+  deviceArea(state).devices.set(id, {
     mac: noOrdersDeviceMac,
     name: "Omron M7",
     type: "BT_OMRON_9210T",

@@ -17,6 +17,11 @@ export interface BuildSettings {
   webHostHu: string;
   /** The service's English web host. */
   webHostEn: string;
+  /**
+   * Further origins documents may be downloaded from, ","-separated (the local back-end of
+   * `npm start` and of the browser tests); empty in every other build.
+   */
+  documentSources: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -48,5 +53,6 @@ export function buildSettingsFromEnvironment(): BuildSettings {
     liveBaseUrl: text("VITE_BACKEND_LIVE_URL", ""),
     webHostHu: text("VITE_WEB_HOST_HU", "www.welvaronikus.hu"),
     webHostEn: text("VITE_WEB_HOST_EN", "www.welvaronikus.com"),
+    documentSources: text("VITE_DOCUMENT_SOURCES", ""),
   };
 }

@@ -7,7 +7,7 @@ import { AppStateMachine } from "../navigation/app-state-machine";
 import { Session } from "../session/session";
 import { overlayDialogHost, setDialogHost } from "../ui/dialog-host";
 import { showDialogsAsRoutes } from "./app-start";
-import { type OrdersModel, setOrdersModelFactory } from "./orders-model";
+import { setFinancesModelFactory, setOrdersModelFactory } from "./orders-model";
 import { myFinancesModelKey } from "./page-props";
 import { confirmDiscardMeasurement, detachRootTabs, rootTabsMachine, tabsForState } from "./root-tabs";
 import { resetStatePages } from "./state-pages";
@@ -40,6 +40,7 @@ afterEach(() => {
   overlayDialogHost.reset();
   resetStatePages();
   setOrdersModelFactory(undefined);
+  setFinancesModelFactory(undefined);
   Session.enrolledPatient = undefined;
   Session.forcingLogout = false;
   detachRootTabs();
@@ -80,12 +81,12 @@ describe("the tab taps", () => {
     expect(attach).toHaveBeenCalledTimes(1);
   });
 
-  it("MyFinances opens 304 only after a fresh orders model has loaded, every tap a new one", async () => {
+  it("MyFinances opens 304 only after a fresh payments model has refreshed, every tap a new one", async () => {
     const made: { loaded: Completer<void> }[] = [];
-    setOrdersModelFactory(() => {
+    setFinancesModelFactory(() => {
       const entry = { loaded: new Completer<void>() };
       made.push(entry);
-      return { loadOrders: () => entry.loaded.done, items: [] } as OrdersModel;
+      return { refresh: () => entry.loaded.done };
     });
     const request = vi.spyOn(f.machine, "requestState");
     await f.go(300);

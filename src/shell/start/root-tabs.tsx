@@ -13,7 +13,7 @@ import { dialogHost } from "../ui/dialog-host";
 import { Icon } from "../ui/icon";
 import { confirmExit, showMessageDialog } from "../ui/message-dialog";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
-import { newOrdersModel } from "./orders-model";
+import { newFinancesModel } from "./orders-model";
 import { myFinancesModelKey } from "./page-props";
 import { SideMenu, type SideMenuOptions } from "./side-menu";
 
@@ -86,8 +86,8 @@ export function goToState(id: number, argument?: unknown): void {
 export async function tabArgument(id: number): Promise<unknown> {
   if (id === 303 || id === 402) return new Map<string, unknown>();
   if (id === 304) {
-    const model = newOrdersModel();
-    await model.loadOrders();
+    const model = newFinancesModel();
+    await model.refresh();
     return new Map<string, unknown>([[myFinancesModelKey, model]]);
   }
   return undefined;
