@@ -173,14 +173,26 @@ function ListTabs({ finances }: { finances: MyFinancesModel }) {
       className="finances-tab"
       aria-selected={finances.selected === state}
       onClick={() => finances.selectList(state)}
-      style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 6 }}
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        padding: "10px 0",
+        border: "none",
+        background: "transparent",
+        fontWeight: finances.selected === state ? 700 : 400,
+        color: colorVar(finances.selected === state ? "primary" : "greyText"),
+        borderBottom: `2px solid ${finances.selected === state ? colorVar("primary") : "transparent"}`,
+      }}
     >
       <Icon code={icon} size={20} />
       <span>{tk(label).translate()}</span>
     </button>
   );
   return (
-    <div role="tablist" className="finances-tabs" style={{ display: "flex" }}>
+    <div role="tablist" className="finances-tabs" style={{ display: "flex", marginBottom: 12 }}>
       {tab(MyFinancesWidgetState.unpaidList, "Payable", payableIcon)}
       {tab(MyFinancesWidgetState.paidList, "Paid", paidIcon)}
     </div>

@@ -96,7 +96,7 @@ export function PaymentPage({ provider, onClose, hideBack = false }: PaymentPage
   switch (provider.stage) {
     case PaymentProviderStage.displaying:
       body = (
-        <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+        <div style={{ display: "flex", flexDirection: "column" }}>
           <div style={{ flex: 1 }}>
             <LineItemList provider={provider} />
           </div>

@@ -26,19 +26,14 @@ export async function askPayTogether(): Promise<boolean> {
 }
 
 /**
- * The payment pages on the machine: one order's page in place of the current page (back, and
- * its end, rebuild the current state), all payable orders' page as a dialog route.
+ * The payment pages on the machine: in place of the current page (back, and its end, rebuild
+ * the current state), for one order and for all payable orders alike. (A dialog route would
+ * leave the page below it taking the taps in this shell.)
  */
 export function machinePaymentPages(machine: AppStateMachine): PaymentPages {
   return {
     askPayTogether,
-    showPaymentPage(provider, how) {
-      if (how === "dialog") {
-        return machine.showDialogRoute<boolean>(
-          () => <PaymentPage provider={provider} onClose={(paid) => machine.pop(paid)} />,
-          { hideBack: false },
-        );
-      }
+    showPaymentPage(provider) {
       return machine.showModalPage<boolean>(
         (args) => (
           <PaymentPage
