@@ -1,11 +1,12 @@
 import { readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BackendState } from "./backend-state";
 import type { RouteDefinition } from "./route-table";
 
 /** The folder of the area route files: one "<area>.ts" per endpoint area. */
-export const routesDir = fileURLToPath(new URL("./routes/", import.meta.url));
+// Path operations on the module's own address, so that a page test's URL class (jsdom's) does not matter.
+export const routesDir = join(dirname(fileURLToPath(import.meta.url)), "routes") + sep;
 
 /**
  * What an area file exports: `routes`, its route definitions, and optionally `seed`, which adds
