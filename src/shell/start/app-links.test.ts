@@ -14,6 +14,7 @@ import {
   setActivationStatus,
 } from "../session/activation-status";
 import { Session } from "../session/session";
+import { installSessionOperations } from "../session/session-operations";
 import {
   handleLink,
   lastReceivedLink,
@@ -70,6 +71,8 @@ describe("the link handling", () => {
 
   beforeEach(async () => {
     fixture = await startBackendFixture();
+    // the confirmation runs through the session's flows, as after the application's start
+    installSessionOperations();
     AppConfig.overrideBuildSettings({ webHostHu: hosts[0], webHostEn: hosts[1] });
     machine = new AppStateMachine({ scheduler: new ManualFrameScheduler() });
     receiver = new SimLinkReceiver();
