@@ -34,6 +34,16 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole("button", { name: new RegExp(`^${en.Login}$`, "i") }).click();
 }
 
+/** The demo user signs in as the patient and opens the payments tab from the tab bar. */
+async function demoPaymentsTab(page: Page): Promise<void> {
+  await signIn(page, "demo@welvaronikus.hu");
+  await shown(page, 200);
+  await page.getByRole("button", { name: t("patient") }).click();
+  await shown(page, 300);
+  await page.getByRole("tab", { name: t("MyFinances") }).click();
+  await shown(page, 304);
+}
+
 /** The JSON bodies the application sends to an API path. */
 function bodiesOf(page: Page, path: string): unknown[] {
   const bodies: unknown[] = [];
@@ -109,12 +119,7 @@ test("the demo user pays both payable orders together; a declined card can be pa
   page,
 }) => {
   const intents = bodiesOf(page, "/payment/createPaymentIntent");
-  await signIn(page, "demo@welvaronikus.hu");
-  await shown(page, 200);
-  await page.getByRole("button", { name: t("patient") }).click();
-  await shown(page, 300);
-  await page.getByRole("tab", { name: t("MyFinances") }).click();
-  await shown(page, 304);
+  await demoPaymentsTab(page);
   await expect(page.getByRole("tab", { name: t("Payable") })).toHaveAttribute("aria-selected", "true");
   await page.waitForTimeout(1200); // the rows' fade-in, for the picture only
   await page.screenshot({ path: "test-results/care/payments-tab-payable.png" });
@@ -136,12 +141,7 @@ test("the demo user pays both payable orders together; a declined card can be pa
 
 test("a swiped subscription is cancelled once after Unsubscribe", async ({ page }) => {
   const cancelled = bodiesOf(page, "/myBill/cancelOrder");
-  await signIn(page, "demo@welvaronikus.hu");
-  await shown(page, 200);
-  await page.getByRole("button", { name: t("patient") }).click();
-  await shown(page, 300);
-  await page.getByRole("tab", { name: t("MyFinances") }).click();
-  await shown(page, 304);
+  await demoPaymentsTab(page);
   await page.getByRole("tab", { name: t("Paid") }).click();
   const row = page.locator('[data-swipe-key="5001"] .swipe-row');
   const box = await row.boundingBox();

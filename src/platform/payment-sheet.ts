@@ -91,6 +91,30 @@ export function paymentIntentFromJson(json: unknown): PaymentIntentInfo {
   };
 }
 
+/**
+ * The service's REST retrieve of an intent: GET "<base>/v1/payment_intents/<id>" with the client
+ * secret as a query parameter and the publishable key as the bearer.
+ */
+export async function fetchPaymentIntent(
+  fetch: (input: string, init?: RequestInit) => Promise<Response>,
+  apiBase: string,
+  clientSecret: string,
+  publishableKey: string,
+): Promise<PaymentIntentInfo> {
+  const url =
+    apiBase +
+    "/v1/payment_intents/" +
+    encodeURIComponent(paymentIntentId(clientSecret)) +
+    "?client_secret=" +
+    encodeURIComponent(clientSecret);
+  const response = await fetch(url, {
+    method: "GET",
+    headers: { authorization: "Bearer " + publishableKey },
+  });
+  if (response.status !== 200) throw new Error("payment intent: HTTP " + response.status);
+  return paymentIntentFromJson(await response.json());
+}
+
 /** The intent's id: the part of its client secret before "_secret_". */
 export function paymentIntentId(clientSecret: string): string {
   const cut = clientSecret.indexOf("_secret_");

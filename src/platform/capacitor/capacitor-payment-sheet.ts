@@ -1,12 +1,11 @@
 import type { StripePlugin } from "@capacitor-community/stripe";
 import {
+  fetchPaymentIntent,
   type GooglePaySupportQuery,
   type PaymentIntentInfo,
   type PaymentSheet,
   PaymentSheetClosedError,
   type PaymentSheetParameters,
-  paymentIntentFromJson,
-  paymentIntentId,
 } from "../payment-sheet";
 import type { FetchFunction } from "../platform";
 
@@ -54,20 +53,8 @@ export class CapacitorPaymentSheet implements PaymentSheet {
     await this.plugin.initialize({ publishableKey: this.publishableKey });
   }
 
-  async retrievePaymentIntent(clientSecret: string): Promise<PaymentIntentInfo> {
-    const id = paymentIntentId(clientSecret);
-    const url =
-      this.apiBase +
-      "/v1/payment_intents/" +
-      encodeURIComponent(id) +
-      "?client_secret=" +
-      encodeURIComponent(clientSecret);
-    const response = await this.fetch(url, {
-      method: "GET",
-      headers: { authorization: "Bearer " + this.publishableKey },
-    });
-    if (response.status !== 200) throw new Error("payment intent: HTTP " + response.status);
-    return paymentIntentFromJson(await response.json());
+  retrievePaymentIntent(clientSecret: string): Promise<PaymentIntentInfo> {
+    return fetchPaymentIntent(this.fetch, this.apiBase, clientSecret, this.publishableKey);
   }
 
   async isApplePaySupported(): Promise<boolean> {

@@ -1,10 +1,10 @@
 import {
+  fetchPaymentIntent,
   type GooglePaySupportQuery,
   type PaymentIntentInfo,
   type PaymentSheet,
   PaymentSheetClosedError,
   type PaymentSheetParameters,
-  paymentIntentFromJson,
   paymentIntentId,
 } from "../payment-sheet";
 import type { FetchFunction } from "../platform";
@@ -51,11 +51,8 @@ export class SimPaymentSheet implements PaymentSheet {
     if (this.publishableKey === "") throw new Error("payment sheet: no publishable key");
   }
 
-  async retrievePaymentIntent(clientSecret: string): Promise<PaymentIntentInfo> {
-    const url = this.intentUrl(clientSecret) + "?client_secret=" + encodeURIComponent(clientSecret);
-    const response = await this.fetch(url, { method: "GET", headers: this.headers() });
-    if (response.status !== 200) throw new Error("payment intent: HTTP " + response.status);
-    return paymentIntentFromJson(await response.json());
+  retrievePaymentIntent(clientSecret: string): Promise<PaymentIntentInfo> {
+    return fetchPaymentIntent(this.fetch, this.serviceBase(), clientSecret, this.publishableKey);
   }
 
   async isApplePaySupported(): Promise<boolean> {
