@@ -40,8 +40,11 @@ async function demoPaymentsTab(page: Page): Promise<void> {
   await shown(page, 200);
   await page.getByRole("button", { name: t("patient") }).click();
   await shown(page, 300);
-  await page.getByRole("tab", { name: t("MyFinances") }).click();
-  await shown(page, 304);
+  // another file's test may hold the back-end's app-version answer for a moment: tap again then
+  await expect(async () => {
+    await page.getByRole("tab", { name: t("MyFinances") }).click();
+    await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", "304", { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** The JSON bodies the application sends to an API path. */

@@ -24,7 +24,8 @@ async function talk(
   args: { id: string; service: string; chars: string[]; command?: number[]; ms: number },
 ): Promise<{ values: string[]; connected: boolean }> {
   await page.goto("/");
-  await expect(page.getByText("Welcome")).toBeVisible();
+  // the start page ("Welcome") may already have given way to the login page
+  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", /^(1|101)$/);
   return page.evaluate(async ({ id, service, chars, command, ms }) => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     const monitor = { identifier: id };
