@@ -83,7 +83,11 @@ function OrderRow({ item, machine }: { item: OrderItem; machine: AppStateMachine
   }
   return (
     <CardBox>
-      <div className="order-row" data-order-id={order.userOrderId} style={{ display: "flex", gap: 8 }}>
+      <div
+        className="order-row"
+        data-order-id={order.userOrderId}
+        style={{ display: "flex", gap: 8, padding: "12px 16px" }}
+      >
         <div style={{ flex: 1 }}>
           <div style={{ fontWeight: 700, color: colorVar("darkText") }}>
             {tk(order.deviceType.toString()).translate()}
@@ -96,7 +100,7 @@ function OrderRow({ item, machine }: { item: OrderItem; machine: AppStateMachine
           <div className="order-price" style={{ fontWeight: 700, color: colorVar("darkText") }}>
             {orderPriceText(order, TextTable.current)}
           </div>
-          <div style={{ height: 22, marginTop: 4 }}>
+          <div className="order-row-button" style={{ marginTop: 4 }}>
             <AppButton label={tk(label).translate()} action={action} buttonStyle={style} />
           </div>
         </div>
@@ -141,7 +145,7 @@ function OrderList({
         const key = String(item.order.userOrderId);
         const purchase = item.order.orderType === OrderType.productPurchase;
         return (
-          <li key={key} data-swipe-key={purchase ? undefined : key}>
+          <li key={key} data-swipe-key={purchase ? undefined : key} style={{ margin: "0 12px 10px" }}>
             <FadeInItem delay={index * 0.1}>
               {purchase ? (
                 row
