@@ -1,6 +1,8 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
+import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
+import { demoVivaScale } from "../sim/demo-viva-scale";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -13,11 +15,13 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
+  // These kinds speak their protocols: each takes the place of its bare advertiser.
+  const speaking = [demoGlucoseMeter(), demoVivaScale(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
+  const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
-    // The glucose meter speaks its profile: it takes the place of the bare advertiser.
-    if (demo.kind !== "BT_ROCHE_GLUCOSE") central.addPeripheral(demo.peripheral);
+    if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);
   }
-  demoGlucoseMeter().addTo(central);
+  for (const s of speaking) s.addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }
