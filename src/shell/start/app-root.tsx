@@ -13,6 +13,7 @@ import { useWillPopHolder } from "../navigation/will-pop";
 import { type BackNavigation, BackNavigationContext } from "../ui/back-navigation";
 import { OverlayLayer } from "../ui/overlay-layer";
 import type { OrdersModel } from "./orders-model";
+import { RouteErrorBoundary } from "./route-error-boundary";
 
 /** The process-wide device repository, for every page. */
 export const DeviceRepositoryContext = createContext<DeviceRepository | undefined>(undefined);
@@ -146,7 +147,9 @@ function AppFrame({ machine, theme }: { machine: AppStateMachine; theme: AppThem
       <div className="app-root" style={themeStyle(theme)}>
         <NavigationBridge machine={machine}>
           <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
-            <AppNavigator navigator={navigator} />
+            <RouteErrorBoundary machine={machine}>
+              <AppNavigator navigator={navigator} />
+            </RouteErrorBoundary>
           </div>
         </NavigationBridge>
         <OverlayLayer />
