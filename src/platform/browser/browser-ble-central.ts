@@ -1,6 +1,7 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
+import { SimAlcoReal } from "../sim/sim-alcoreal";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -13,11 +14,13 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
+  // Kinds whose simulated device speaks its protocol take the place of the bare advertiser.
+  const speaking = new Set(["BT_ROCHE_GLUCOSE", "BT_ALCOREAL"]);
   for (const demo of demoPeripherals()) {
-    // The glucose meter speaks its profile: it takes the place of the bare advertiser.
-    if (demo.kind !== "BT_ROCHE_GLUCOSE") central.addPeripheral(demo.peripheral);
+    if (!speaking.has(demo.kind)) central.addPeripheral(demo.peripheral);
   }
   demoGlucoseMeter().addTo(central);
+  central.addPeripheral(new SimAlcoReal({ advertisingIntervalMs: 1000 }).peripheral);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }
