@@ -2,6 +2,7 @@ import type { BleCentral, DeviceInformationSource } from "../ble-central";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { SimAlcoReal } from "../sim/sim-alcoreal";
+import { SimBerryMed } from "../sim/sim-berrymed";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -15,12 +16,13 @@ export function createBrowserBleCentral(): {
 } {
   const central = new SimBleCentral();
   // Kinds whose simulated device speaks its protocol take the place of the bare advertiser.
-  const speaking = new Set(["BT_ROCHE_GLUCOSE", "BT_ALCOREAL"]);
+  const speaking = new Set(["BT_ROCHE_GLUCOSE", "BT_ALCOREAL", "BT_BERRY_BM1000B"]);
   for (const demo of demoPeripherals()) {
     if (!speaking.has(demo.kind)) central.addPeripheral(demo.peripheral);
   }
   demoGlucoseMeter().addTo(central);
   central.addPeripheral(new SimAlcoReal({ advertisingIntervalMs: 1000 }).peripheral);
+  central.addPeripheral(new SimBerryMed({ advertisingIntervalMs: 1000 }).peripheral);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }
