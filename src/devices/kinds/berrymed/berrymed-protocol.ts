@@ -64,29 +64,26 @@ class ByteStore {
   }
 }
 
+/** A recording's chunk handler and its answer. */
+export interface BerryMedRecorder<F extends BerryMedResultForm> {
+  readonly handler: SerialChunkHandler;
+  readonly pending: Completer<BerryMedResult[F]>;
+}
+
 /**
- * Records until the link ends, the callback answers false, 10 s pass without a byte, or the
- * signal aborts; answers the recording in the form. Fails with a `SerialLinkError`.
+ * The chunk handler of one recording: it keeps every chunk, hands the live packet to the
+ * callback, and at the end call answers the aligned and cleaned bytes in the form. `onChunk`
+ * hears of every chunk (the silence watch).
  */
-async function measure<F extends BerryMedResultForm>(
+export function berryMedRecorder<F extends BerryMedResultForm>(
   form: F,
-  peripheral: BlePeripheral,
   callback?: BerryMedPacketCallback,
-  signal?: AbortSignal,
-): Promise<BerryMedResult[F]> {
+  onChunk?: () => void,
+): BerryMedRecorder<F> {
   const pending = new Completer<BerryMedResult[F]>();
   const store = new ByteStore();
-  let subscription: StreamSubscription | undefined;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => void subscription?.cancel();
-  const armSilence = () => {
-    clearTimeout(silence);
-    silence = setTimeout(stop, BERRYMED_SILENCE_MS);
-  };
-
   const handler: SerialChunkHandler = async (chunk, received, _reason) => {
     if (chunk === undefined) {
-      clearTimeout(silence);
       if (pending.isOpen) {
         try {
           pending.complete(resultOfForm(form, new BerryMedPacketBuffer(store.take())));
@@ -98,7 +95,7 @@ async function measure<F extends BerryMedResultForm>(
     }
     if (!pending.isOpen) return false;
     store.append(chunk);
-    armSilence();
+    onChunk?.();
     // Only the newest bytes matter to the live packet; the recording is in the store.
     if (received.length > LIVE_WINDOW) received.splice(0, received.length - LIVE_WINDOW);
     try {
@@ -111,14 +108,34 @@ async function measure<F extends BerryMedResultForm>(
       return pending.isOpen;
     }
   };
+  return { handler, pending };
+}
 
+/**
+ * Records until the link ends, the callback answers false, 10 s pass without a byte, or the
+ * signal aborts; answers the recording in the form. Fails with a `SerialLinkError`.
+ */
+async function measure<F extends BerryMedResultForm>(
+  form: F,
+  peripheral: BlePeripheral,
+  callback?: BerryMedPacketCallback,
+  signal?: AbortSignal,
+): Promise<BerryMedResult[F]> {
+  let subscription: StreamSubscription | undefined;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => void subscription?.cancel();
+  const armSilence = () => {
+    clearTimeout(silence);
+    silence = setTimeout(stop, BERRYMED_SILENCE_MS);
+  };
+  const { handler, pending } = berryMedRecorder(form, callback, armSilence);
   try {
     subscription = await SerialLink.monitor(peripheral, handler);
   } catch (e) {
     if (e instanceof SerialLinkError) throw e;
     throw SerialLinkError.fail(pending, "Communication error", e);
   }
-  armSilence();
+  if (pending.isOpen) armSilence();
   if (signal?.aborted) stop();
   signal?.addEventListener("abort", stop, { once: true });
   try {
