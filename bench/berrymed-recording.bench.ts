@@ -11,7 +11,7 @@ import type { SerialChunkHandler } from "../src/bluetooth/serial-link";
 import { recordingSlices } from "../src/devices/kinds/berrymed/berry-bm1000b-device";
 import { BerryMedResultForm } from "../src/devices/kinds/berrymed/berrymed-packet";
 import { berryMedRecorder } from "../src/devices/kinds/berrymed/berrymed-protocol";
-import { mebibytes, printComparison, printFigure } from "./report";
+import { mebibytes, printComparison, printFigure, settledHeap } from "./report";
 
 const PACKETS_PER_HOUR = 100 * 3600;
 const CHUNK = 20;
@@ -37,20 +37,6 @@ function notifications(hours: number): Uint8Array[] {
   return chunks;
 }
 
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-async function settledHeap(): Promise<number> {
-  for (let i = 0; i < 3; i++) {
-    gc();
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  // Typed arrays keep their bytes outside the JavaScript heap.
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
 /** Holds the results until the heap has been read. */
 const held: unknown[] = [];
 function keep(...values: unknown[]): void {
@@ -74,7 +60,7 @@ async function feed(chunks: Uint8Array[], handler: SerialChunkHandler): Promise<
 }
 
 async function ours(chunks: Uint8Array[]): Promise<Run> {
-  const base = await settledHeap();
+  const base = await settledHeap(true);
   const start = performance.now();
   let live = 0;
   const { handler, pending } = berryMedRecorder(BerryMedResultForm.byteList, () => {
@@ -85,7 +71,7 @@ async function ours(chunks: Uint8Array[]): Promise<Run> {
   const data = await pending.done;
   const slices = recordingSlices(data);
   const ms = performance.now() - start;
-  const heap = (await settledHeap()) - base;
+  const heap = (await settledHeap(true)) - base;
   keep(data, slices);
   if (live === 0 || slices.length === 0) throw new Error("nothing recorded");
   return { ms, heap, kept: data.length };
@@ -93,7 +79,7 @@ async function ours(chunks: Uint8Array[]): Promise<Run> {
 
 /** Copies each chunk into one growing buffer; at the end copies the valid packets of the grid. */
 async function peer(chunks: Uint8Array[]): Promise<Run> {
-  const base = await settledHeap();
+  const base = await settledHeap(true);
   const start = performance.now();
   let buffer = new Uint8Array(4096);
   let length = 0;
@@ -118,7 +104,7 @@ async function peer(chunks: Uint8Array[]): Promise<Run> {
     }
   }
   const ms = performance.now() - start;
-  const heap = (await settledHeap()) - base;
+  const heap = (await settledHeap(true)) - base;
   keep(buffer, out);
   return { ms, heap, kept };
 }

@@ -4,6 +4,7 @@
  * byte 3 the rest; 255 = none), the finger flag (bit 4 of byte 2 set: no finger) and the SpO2
  * (byte 4; 127 = none).
  */
+import { PulseOxiSample } from "../../../core/model/measurement/pulse-oxi-sample";
 import { encodeBase64 } from "../../../core/util/base64";
 
 export const PACKET_BYTES = 5;
@@ -53,10 +54,11 @@ export class BerryMedPacket {
 
 /** The validity of the packet at `offset` without building it. */
 function validAt(bytes: Uint8Array, offset: number): boolean {
-  const b2 = bytes[offset + 2];
-  if ((b2 & 0x10) !== 0) return false;
-  const pulse = ((b2 & 0x40) << 1) | bytes[offset + 3];
-  return pulse !== 255 && bytes[offset + 4] !== 127;
+  return (
+    PulseOxiSample.hasFinger(bytes, offset) &&
+    PulseOxiSample.rawPulseRate(bytes, offset) !== 255 &&
+    bytes[offset + 4] !== 127
+  );
 }
 
 /**
