@@ -67,7 +67,7 @@ function validAt(bytes: Uint8Array, offset: number): boolean {
  * between two sync bytes that is shorter or longer than 5 are dropped alone; the tail keeps its
  * first 5 bytes (a shorter tail is dropped).
  */
-function align(bytes: Uint8Array): number {
+function alignPackets(bytes: Uint8Array): number {
   const n = bytes.length;
   let at = 0;
   while (at < n && !isSync(bytes[at])) at++;
@@ -86,7 +86,7 @@ function align(bytes: Uint8Array): number {
 }
 
 /** Keeps the valid packets of the first `length` bytes in place and answers their byte count. */
-function clean(bytes: Uint8Array, length: number): number {
+function cleanPackets(bytes: Uint8Array, length: number): number {
   let kept = 0;
   for (let at = 0; at + PACKET_BYTES <= length; at += PACKET_BYTES) {
     if (!validAt(bytes, at)) continue;
@@ -103,10 +103,10 @@ function clean(bytes: Uint8Array, length: number): number {
 export class BerryMedPacketBuffer {
   readonly values: Uint8Array;
 
-  constructor(bytes: Uint8Array, align_ = true, clean_ = true) {
+  constructor(bytes: Uint8Array, align = true, clean = true) {
     let length = bytes.length;
-    if (align_) length = align(bytes);
-    if (clean_) length = clean(bytes, length - (length % PACKET_BYTES));
+    if (align) length = alignPackets(bytes);
+    if (clean) length = cleanPackets(bytes, length - (length % PACKET_BYTES));
     this.values = length === bytes.length ? bytes : bytes.subarray(0, length);
   }
 
