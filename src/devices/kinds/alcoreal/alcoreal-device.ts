@@ -1,3 +1,4 @@
+import { createElement, type ReactElement } from "react";
 import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../bluetooth/ble-device";
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
 import { DeviceType } from "../../../bluetooth/device-type";
@@ -24,6 +25,7 @@ import {
   emptyStatusText,
   nextStatusText,
 } from "./alcoreal-status";
+import { AlcoRealStatusView } from "./alcoreal-views";
 
 const TAG = "044";
 /** How long the tile keeps the last message after a test before the measurement is made. */
@@ -54,6 +56,11 @@ export class AlcoRealDevice extends BleDevice {
 
   override get hasLiveProgress(): boolean {
     return this.liveMessage !== undefined;
+  }
+
+  /** The tile's live view; it follows the device by itself. None without a live value. */
+  buildLiveProgress(): ReactElement | undefined {
+    return this.liveMessage === undefined ? undefined : createElement(AlcoRealStatusView, { device: this });
   }
 
   override clearLiveProgress(): void {

@@ -89,9 +89,13 @@ describe("AlcoRealStatusView", () => {
 
   it("shows the progress ring while calculating and nothing without a message", () => {
     const d = device();
+    expect(d.buildLiveProgress()).toBeUndefined();
     const { container } = render(<AlcoRealStatusView device={d} />);
     expect(container.innerHTML).toBe("");
     act(() => d.showMessage(msg("CALCULATING")));
+    expect(screen.getByRole("progressbar", { name: "busy" })).toBeTruthy();
+    cleanup();
+    render(d.buildLiveProgress());
     expect(screen.getByRole("progressbar", { name: "busy" })).toBeTruthy();
   });
 });

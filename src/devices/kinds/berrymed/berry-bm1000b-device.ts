@@ -1,3 +1,4 @@
+import { createElement, type ReactElement } from "react";
 import { hexText, manufacturerDataByCompany } from "../../../bluetooth/advertisement-helpers";
 import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../bluetooth/ble-device";
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
@@ -14,6 +15,7 @@ import { DateTime } from "../../../core/util/date-time";
 import { textForm } from "../../../core/util/text-form";
 import type { BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { BerryMedLiveView } from "./berrymed-live-view";
 import { type BerryMedPacket, BerryMedResultForm } from "./berrymed-packet";
 import { BerryMedProtocol } from "./berrymed-protocol";
 import { OximeterStatistics } from "./oximeter-statistics";
@@ -45,6 +47,11 @@ export class BerryBm1000BDevice extends BleDevice {
 
   override get hasLiveProgress(): boolean {
     return this.livePacket !== undefined;
+  }
+
+  /** The tile's live view; it follows the device by itself. None without a live value. */
+  buildLiveProgress(): ReactElement | undefined {
+    return this.livePacket === undefined ? undefined : createElement(BerryMedLiveView, { device: this });
   }
 
   override clearLiveProgress(): void {
