@@ -1,8 +1,9 @@
 /**
  * The simulated peripherals the browser build offers: one of every supported device kind, each
  * advertising as the real device does (local name, manufacturer data with its little-endian
- * company id, service UUIDs). They advertise and accept connections; their GATT protocols are not
- * simulated yet, so they hold no services.
+ * company id, service UUIDs). They advertise and accept connections but hold no services; a kind
+ * whose device is simulated with its protocol (the glucose meter, the breathalyser, the oximeter)
+ * has that device in the browser build in place of its advertiser here.
  */
 import { SimPeripheral } from "./sim-peripheral";
 
