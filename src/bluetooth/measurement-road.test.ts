@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
@@ -18,6 +17,7 @@ import {
   type OneGlucoseDevice,
   oneGlucosePeripheral,
 } from "./test-support/one-glucose-kind";
+import { orderUserFeeForNextDevice } from "./test-support/phone-health";
 
 const NAME = "GLU-1";
 
@@ -26,22 +26,6 @@ let m: MeasuringFixture;
 let peripheral: SimPeripheral;
 let meter: OneGlucoseDevice;
 let userId: number;
-
-/** An active user-fee order of the user for the device the back-end will number next. */
-function orderUserFeeForNextDevice(): number {
-  const state = fixture.backend.state;
-  const deviceId = deviceArea(state).nextDeviceId;
-  const care = careArea(state);
-  const template = care
-    .ordersOf(userId)
-    .find((o) => o.json.orderType === "DICT_PRODUCT_USER_FEE" && o.json.orderStatus === "DICT_ORDER_ACTIVE")!;
-  const userOrderId = care.nextOrderId++;
-  care.orders.set(userOrderId, {
-    userId,
-    json: { ...template.json, userOrderId, deviceId, mac: NAME, deviceType: ONE_GLUCOSE_TYPE },
-  });
-  return deviceId;
-}
 
 beforeEach(async () => {
   fixture = await startBackendFixture();
@@ -87,7 +71,7 @@ describe("the road of one measurement", () => {
     expect(m.central.traceOf("cancelConnection")).toHaveLength(1);
     expect(peripheral.isConnected).toBe(false);
 
-    const deviceId = orderUserFeeForNextDevice();
+    const deviceId = orderUserFeeForNextDevice(fixture, userId, { mac: NAME, deviceType: ONE_GLUCOSE_TYPE });
     await SyncService.instance.runSync();
 
     const server = deviceArea(fixture.backend.state).findByMac(NAME);

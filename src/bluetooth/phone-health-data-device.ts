@@ -1,61 +1,27 @@
 import { FormatError } from "../core/errors/format-error";
 import { HealthKitInformation } from "../core/model/device/device-meta-data";
+import type { Measurement } from "../core/model/measurement/measurement";
+import { DateTime, Duration } from "../core/util/date-time";
+import type { BlePeripheral, BleScanResult } from "../platform/ble-scan-result";
+import {
+  type HealthDataKind,
+  type HealthSample,
+  healthStore,
+  isHealthDataKind,
+} from "../platform/health-store";
 import type { JsonMap } from "../storage/database/json-value";
 import { readDeviceRecord } from "./device-record-reader";
 import { DeviceType } from "./device-type";
+import type { HealthAuthorizationModel } from "./health-authorization-model";
 import { HealthDataDevice } from "./health-data-device";
+import { HealthSampleConverter } from "./health-sample-converter";
+import { heartRateDayLists, latestHeartRateTime, storeHeartRateDays } from "./heart-rate-days";
+import { HeartRateSampleConverter } from "./heart-rate-sample-converter";
+import { measurementRunHost } from "./measurement-run-host";
 import type { PairedDeviceFields } from "./paired-device";
+import { pairedDeviceRepository } from "./paired-device-repository";
 
-/** The health store's data types, by the names the device record writes. */
-export const healthDataKinds = [
-  "ACTIVE_ENERGY_BURNED",
-  "BASAL_ENERGY_BURNED",
-  "BLOOD_GLUCOSE",
-  "BLOOD_OXYGEN",
-  "BLOOD_PRESSURE_DIASTOLIC",
-  "BLOOD_PRESSURE_SYSTOLIC",
-  "BODY_FAT_PERCENTAGE",
-  "BODY_MASS_INDEX",
-  "BODY_TEMPERATURE",
-  "DIETARY_CARBS_CONSUMED",
-  "DIETARY_ENERGY_CONSUMED",
-  "DIETARY_FATS_CONSUMED",
-  "DIETARY_PROTEIN_CONSUMED",
-  "FORCED_EXPIRATORY_VOLUME",
-  "HEART_RATE",
-  "HEART_RATE_VARIABILITY_SDNN",
-  "HEIGHT",
-  "RESTING_HEART_RATE",
-  "STEPS",
-  "WAIST_CIRCUMFERENCE",
-  "WALKING_HEART_RATE",
-  "WEIGHT",
-  "DISTANCE_WALKING_RUNNING",
-  "FLIGHTS_CLIMBED",
-  "MOVE_MINUTES",
-  "DISTANCE_DELTA",
-  "MINDFULNESS",
-  "WATER",
-  "SLEEP_IN_BED",
-  "SLEEP_ASLEEP",
-  "SLEEP_AWAKE",
-  "EXERCISE_TIME",
-  "WORKOUT",
-  "HEADACHE_NOT_PRESENT",
-  "HEADACHE_MILD",
-  "HEADACHE_MODERATE",
-  "HEADACHE_SEVERE",
-  "HEADACHE_UNSPECIFIED",
-  "HIGH_HEART_RATE_EVENT",
-  "LOW_HEART_RATE_EVENT",
-  "IRREGULAR_HEART_RATE_EVENT",
-  "ELECTRODERMAL_ACTIVITY",
-] as const;
-export type HealthDataKind = (typeof healthDataKinds)[number];
-
-function isHealthDataKind(name: string): name is HealthDataKind {
-  return (healthDataKinds as readonly string[]).includes(name);
-}
+export { type HealthDataKind, healthDataKinds } from "../platform/health-store";
 
 /**
  * The phone's own health store as a paired device of kind "HEALTHKIT_DEVICE". It has no radio;
@@ -67,6 +33,9 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
 
   /** The enabled data types, in the order they were enabled. */
   readonly dataTypes: HealthDataKind[] = [];
+
+  /** The date moves of the last read, made once its records are stored. */
+  private pendingDates: (() => void)[] = [];
 
   constructor(fields: PairedDeviceFields) {
     super(fields);
@@ -99,6 +68,161 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
 
   override get isPhoneHealthData(): boolean {
     return true;
+  }
+
+  // ---- reading ----
+
+  /**
+   * The new records of the enabled kinds since each kind's last read, for the measured person,
+   * who must be the device's own user outside team mode: the health store belongs to the phone's
+   * user, so for anyone else nothing is read and the store is not asked. Heart-rate days are
+   * stored by their reader and not answered. The glucose, blood-pressure, body-fat and weight
+   * dates move only when the run has stored the records (`afterMeasurementsStored`).
+   */
+  override async readMeasurements(
+    _peripheral: BlePeripheral | undefined,
+    _scan: BleScanResult | undefined,
+    userId: number,
+  ): Promise<Measurement[]> {
+    this.pendingDates = [];
+    if (!this.readsFor(userId)) return [];
+    const out: Measurement[] = [];
+    for (const reader of READERS) {
+      // The kinds may change while a reader waits: each trigger is tested afresh.
+      if (!this.dataTypes.includes(reader.trigger)) continue;
+      const records = await reader.read(this, userId);
+      if (records !== undefined) for (const r of records) out.push(r);
+    }
+    if (this.dataTypes.includes("HEART_RATE")) await this.readHeartRate(userId);
+    return out;
+  }
+
+  /** Moves the dates of the readers whose records the run has just stored. */
+  override async afterMeasurementsStored(_records: readonly Measurement[]): Promise<void> {
+    const pending = this.pendingDates;
+    this.pendingDates = [];
+    for (const commit of pending) commit();
+  }
+
+  /** Whether the device may read for this person: its own user, and not for a team. */
+  private readsFor(userId: number): boolean {
+    if (measurementRunHost()?.teamContext() !== undefined) return false;
+    return this.localUserId !== undefined && userId === this.localUserId;
+  }
+
+  readGlucose(userId: number): Promise<Measurement[] | undefined> {
+    return this.readKind(
+      ["BLOOD_GLUCOSE"],
+      (d) => d.lastBloodGlucoseSync,
+      (d, t) => d.setLastBloodGlucoseSync(t),
+      (samples) => HealthSampleConverter.glucose(samples, userId, this),
+    );
+  }
+
+  readBloodPressure(userId: number): Promise<Measurement[] | undefined> {
+    return this.readKind(
+      ["BLOOD_PRESSURE_DIASTOLIC", "BLOOD_PRESSURE_SYSTOLIC"],
+      (d) => d.lastBloodPressureSync,
+      (d, t) => d.setLastBloodPressureSync(t),
+      (samples) => HealthSampleConverter.bloodPressure(this, samples, userId),
+    );
+  }
+
+  readBodyFat(userId: number): Promise<Measurement[] | undefined> {
+    return this.readKind(
+      ["BODY_FAT_PERCENTAGE"],
+      (d) => d.lastBodyFatSync,
+      (d, t) => d.setLastBodyFatSync(t),
+      (samples) => HealthSampleConverter.bodyFat(samples, userId, this),
+    );
+  }
+
+  readWeight(userId: number): Promise<Measurement[] | undefined> {
+    return this.readKind(
+      ["WEIGHT"],
+      (d) => d.lastWeightSync,
+      (d, t) => d.setLastWeightSync(t),
+      (samples) => HealthSampleConverter.weight(samples, userId, this),
+    );
+  }
+
+  /**
+   * One reader: none when the kinds are not granted; else the records converted from the samples
+   * since the reader's date. The date that follows the newest record (+1 ms) waits until the run
+   * has stored them.
+   */
+  private async readKind(
+    kinds: HealthDataKind[],
+    date: (d: HealthKitInformation) => DateTime,
+    setDate: (d: HealthKitInformation, t: DateTime) => void,
+    convert: (samples: HealthSample[]) => Measurement[],
+  ): Promise<Measurement[] | undefined> {
+    const store = healthStore();
+    if ((await store.authorizationStatus(kinds)) !== "unnecessary") return undefined;
+    const samples = await store.readSamples(date(this.lastSyncDates()), nowLocal(), kinds);
+    const records = convert(samples);
+    const newest = records[records.length - 1]?.measurementDate;
+    if (newest != null) {
+      const next = newest.add(Duration.milliseconds(1));
+      this.pendingDates.push(() => setDate(this.lastSyncDates(), next));
+    }
+    return records;
+  }
+
+  /**
+   * Reads the heart rate since its date as day records, stores the new days and the stored days
+   * they extend, and then, once they are stored, moves the date to the first sample of the newest
+   * hour and writes the device. A read that brings no sample the stored days lack stores and
+   * writes nothing. Answers the days stored; none when the kind is not granted.
+   */
+  async readHeartRate(userId: number): Promise<Measurement[] | undefined> {
+    const store = healthStore();
+    if ((await store.authorizationStatus(["HEART_RATE"])) !== "unnecessary") return undefined;
+    const samples = await store.readSamples(this.lastSyncDates().lastHeartRateSync, nowLocal(), [
+      "HEART_RATE",
+    ]);
+    samples.sort((a, b) => a.dateFrom.compareTo(b.dateFrom));
+    // The patient left during the read: nothing of theirs is kept.
+    if (measurementRunHost()?.measuredPerson()?.userId !== userId) return [];
+    const days = HeartRateSampleConverter.toDayMeasurements(this, samples, userId);
+    const lists = await heartRateDayLists(days);
+    const changed = [...(lists.addedDays ?? []), ...(lists.updatedDays ?? [])];
+    if (changed.length === 0) return [];
+    const latest = latestHeartRateTime(changed);
+    await storeHeartRateDays(lists);
+    if (latest !== undefined) {
+      this.lastSyncDates().lastHeartRateSync = latest;
+      await pairedDeviceRepository().update(this, true);
+    }
+    return changed;
+  }
+
+  // ---- switching kinds ----
+
+  /**
+   * Asks the store for the enabled kinds and the new ones of `kinds`; when granted, adds the new
+   * ones and writes the device (without a cloud action). The model is refreshed in either case.
+   */
+  async enableDataTypes(kinds: Iterable<HealthDataKind>, model: HealthAuthorizationModel): Promise<void> {
+    const added = [...new Set(kinds)].filter((k) => !this.dataTypes.includes(k));
+    const granted = await healthStore().requestAuthorization([...this.dataTypes, ...added]);
+    if (granted && added.length > 0) {
+      this.dataTypes.push(...added.filter((k) => !this.dataTypes.includes(k)));
+      await pairedDeviceRepository().update(this, false);
+    }
+    model.startRefresh();
+    this.notifyListeners();
+  }
+
+  /** Stops reading the kinds and writes the device; the store's authorization is left as it is. */
+  async disableDataTypes(kinds: Iterable<HealthDataKind>, model: HealthAuthorizationModel): Promise<void> {
+    for (const k of kinds) {
+      const i = this.dataTypes.indexOf(k);
+      if (i >= 0) this.dataTypes.splice(i, 1);
+    }
+    await pairedDeviceRepository().update(this, false);
+    this.notifyListeners();
+    model.startRefresh();
   }
 
   /** The per-kind last-read dates, created (all at 2019-11-20) when the metadata has none. */
@@ -135,4 +259,20 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
     }
     return device;
   }
+}
+
+/** The readers whose records the measurement run stores, in reading order, with their trigger kind. */
+const READERS: readonly {
+  trigger: HealthDataKind;
+  read: (d: PhoneHealthDataDevice, userId: number) => Promise<Measurement[] | undefined>;
+}[] = [
+  { trigger: "BLOOD_GLUCOSE", read: (d, u) => d.readGlucose(u) },
+  // The systolic kind alone does not start the blood-pressure reader.
+  { trigger: "BLOOD_PRESSURE_DIASTOLIC", read: (d, u) => d.readBloodPressure(u) },
+  { trigger: "BODY_FAT_PERCENTAGE", read: (d, u) => d.readBodyFat(u) },
+  { trigger: "WEIGHT", read: (d, u) => d.readWeight(u) },
+];
+
+function nowLocal(): DateTime {
+  return DateTime.now();
 }

@@ -1,6 +1,8 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
+import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
+import { demoVivaScale } from "../sim/demo-viva-scale";
 import { SimAlcoReal } from "../sim/sim-alcoreal";
 import { SimBerryMed } from "../sim/sim-berrymed";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
@@ -15,14 +17,21 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
-  // Kinds whose simulated device speaks its protocol take the place of the bare advertiser.
-  const speaking = new Set(["BT_ROCHE_GLUCOSE", "BT_ALCOREAL", "BT_BERRY_BM1000B"]);
+  // These kinds speak their protocols: each takes the place of its bare advertiser.
+  const speaking = [
+    demoGlucoseMeter(),
+    demoVivaScale(),
+    demoOmron9210t(),
+    demoAndesfit(),
+    demoBluetoothBp(),
+    new SimAlcoReal({ advertisingIntervalMs: 1000 }),
+    new SimBerryMed({ advertisingIntervalMs: 1000 }),
+  ];
+  const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
-    if (!speaking.has(demo.kind)) central.addPeripheral(demo.peripheral);
+    if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);
   }
-  demoGlucoseMeter().addTo(central);
-  central.addPeripheral(new SimAlcoReal({ advertisingIntervalMs: 1000 }).peripheral);
-  central.addPeripheral(new SimBerryMed({ advertisingIntervalMs: 1000 }).peripheral);
+  for (const s of speaking) s.addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }

@@ -1,10 +1,12 @@
 /**
  * The simulated peripherals the browser build offers: one of every supported device kind, each
  * advertising as the real device does (local name, manufacturer data with its little-endian
- * company id, service UUIDs). They advertise and accept connections but hold no services; a kind
- * whose device is simulated with its protocol (the glucose meter, the breathalyser, the oximeter)
- * has that device in the browser build in place of its advertiser here.
+ * company id, service UUIDs). They advertise and accept connections; the ECG recorder speaks its
+ * protocol (it asks to be paired, and once paired takes a live recording for the paired slot
+ * every two minutes), the others hold no services: a kind whose device is simulated with its
+ * protocol elsewhere has that device in the browser build in place of its advertiser here.
  */
+import { SimEcgRecorder, simEcgSamples } from "./sim-ecg-recorder";
 import { SimPeripheral } from "./sim-peripheral";
 
 function bytes(hex: string): Uint8Array {
@@ -15,7 +17,6 @@ function bytes(hex: string): Uint8Array {
 }
 
 const transparentUartService = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
-const ecgService = "3e920001-3ca5-495a-9762-4b110eef0f07";
 
 export interface DemoPeripheral {
   /** The device kind it stands for (the back-end's device-type text). */
@@ -56,14 +57,6 @@ const specs: DemoSpec[] = [
     services: ["1810"],
   },
   {
-    kind: "WelvaroNikusEKG",
-    identifier: "D0:5F:B8:10:00:04",
-    localName: "Welvaro EKG",
-    // Company 0x4853, identity 0a0b0c0d0e, then a command message asking to be paired (flags 01).
-    manufacturer: "5348 0a0b0c0d0e 00 02010000 01 07 00 00 01 00000000",
-    services: [ecgService],
-  },
-  {
     kind: "BT_ANDESFITHEALTH_B180",
     identifier: "D0:5F:B8:10:00:05",
     localName: "BPM-B180",
@@ -95,9 +88,25 @@ const specs: DemoSpec[] = [
   },
 ];
 
+/** Ms from a pairing or an acknowledged recording to the demo recorder's next recording. */
+const ECG_DEMO_PAUSE_MS = 120_000;
+
+/** The ECG recorder of the demo: asks to be paired, then records 10 s live for its slot now and then. */
+function demoEcgRecorder(intervalMs: number): SimEcgRecorder {
+  const recorder = new SimEcgRecorder({ identifier: "D0:5F:B8:10:00:04", advertisingIntervalMs: intervalMs });
+  const record = () => {
+    const slot = recorder.pairedSlot === 2 ? 2 : 1;
+    recorder.takeRecording({ slot, samples: simEcgSamples(10), live: true });
+  };
+  recorder.onPaired = () => setTimeout(record, 5000);
+  recorder.onAcknowledged(() => setTimeout(record, ECG_DEMO_PAUSE_MS));
+  recorder.askToPair();
+  return recorder;
+}
+
 /** One simulated peripheral of every kind, advertising every `intervalMs`. */
 export function demoPeripherals(intervalMs = 1000): DemoPeripheral[] {
-  return specs.map((s) => ({
+  const list = specs.map((s) => ({
     kind: s.kind,
     peripheral: new SimPeripheral({
       identifier: s.identifier,
@@ -110,4 +119,6 @@ export function demoPeripherals(intervalMs = 1000): DemoPeripheral[] {
       advertisingIntervalMs: intervalMs,
     }),
   }));
+  list.splice(3, 0, { kind: "WelvaroNikusEKG", peripheral: demoEcgRecorder(intervalMs).peripheral });
+  return list;
 }

@@ -12,6 +12,7 @@
  * battery, lines cut into small notifications, the head of the waiting line lost, a RESULT
  * without value, and silence or a disconnect after a chosen line.
  */
+import type { SimBleCentral } from "./sim-ble-central";
 import { SimUartPeripheral } from "./sim-uart-peripheral";
 
 export const SIM_ALCOREAL_ID = "D0:5F:B8:10:00:07";
@@ -54,6 +55,12 @@ const FIRST_HANDSHAKE_MS = 300;
 /** The simulated breathalyser; `peripheral` is what a central holds. */
 export class SimAlcoReal {
   readonly peripheral: SimUartPeripheral;
+  /** Adds the breathalyser to the central, within reach of its scans. */
+  addTo(central: SimBleCentral): this {
+    central.addPeripheral(this.peripheral);
+    return this;
+  }
+
   private linked = false;
   private handshakeAnswered = false;
   private testStarted = false;

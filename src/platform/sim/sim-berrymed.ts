@@ -11,6 +11,7 @@
  * 0x31 0x01) followed by its device id. Faults: finger out, lost and extra bytes, a stream that
  * starts in the middle of a packet, and an end by disconnect, silence or a closed stream.
  */
+import type { SimBleCentral } from "./sim-ble-central";
 import { SimUartPeripheral, uartServiceUuid } from "./sim-uart-peripheral";
 
 export const SIM_BERRYMED_ID = "D0:5F:B8:10:00:08";
@@ -105,6 +106,12 @@ export class SimBerryMed {
         if (connected) this.peripheral.after(options.startDelayMs ?? 200, () => this.play());
       },
     });
+  }
+
+  /** Adds the oximeter to the central, within reach of its scans. */
+  addTo(central: SimBleCentral): this {
+    central.addPeripheral(this.peripheral);
+    return this;
   }
 
   private play(): void {

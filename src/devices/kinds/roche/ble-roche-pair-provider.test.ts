@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
+import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
@@ -181,26 +181,11 @@ describe("BLERochePairProvider re-pairing a known meter", () => {
 
   it('posts "/myDevices/{id}" to the back-end and adds no device', async () => {
     const meter = addMeter();
-    const area = deviceArea(fixture.backend.state);
-    const deviceId = area.nextDeviceId;
     const known = RocheGlucoseDevice.fromScanResult({
       peripheral: { identifier: meter.peripheral.identifier },
       advertisementData: meter.peripheral.advertisement,
     });
-    known.deviceId = deviceId;
-    area.devices.set(deviceId, {
-      deviceId,
-      mac: known.mac,
-      name: known.name,
-      type: known.type,
-      status: "ACTIVE",
-      ownerType: null,
-      syncWithBackend: true,
-      metaData: null,
-      liableUserId: m.userId,
-      userIdx: 1,
-    });
-    area.nextDeviceId += 1;
+    const deviceId = seedKnownDevice(fixture, known, m.userId);
     await pairedDeviceRepository().addOrUpdate(known, false);
 
     const provider = new BLERochePairProvider(known);

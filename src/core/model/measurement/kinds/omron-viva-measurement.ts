@@ -1,5 +1,6 @@
-import type { DateTime } from "../../../util/date-time";
-import { dateToJsonRequired } from "../../../util/json-converters";
+import { FormatError } from "../../../errors/format-error";
+import { DateTime } from "../../../util/date-time";
+import { bytesToBase64, dateToJsonRequired } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
 import { plainStyle, readMeasurementRecord, readSliceFlags } from "../measurement-envelope";
@@ -87,6 +88,95 @@ export class OmronVivaMeasurementData {
     this.skeletalMusclePercentStageEvaluation = f.skeletalMusclePercentStageEvaluation;
     this.visceralFatLevelStageEvaluation = f.visceralFatLevelStageEvaluation;
     this.dateTime = f.dateTime;
+  }
+
+  /**
+   * The unsigned little-endian number of `size` (1, 2 or 3) bytes at `offset` of a notification.
+   * An offset outside the notification fails with a range error naming "byteOffset".
+   */
+  static readField(notification: Uint8Array, offset: number, size: number): number {
+    if (size !== 1 && size !== 2 && size !== 3) throw new RangeError(`size ${size} is not 1, 2 or 3`);
+    if (!Number.isInteger(offset) || offset < 0 || offset + size > notification.length) {
+      throw new RangeError(
+        `byteOffset ${offset} and size ${size} are outside the ${notification.length} bytes`,
+      );
+    }
+    let value = 0;
+    for (let i = size - 1; i >= 0; i--) value = value * 256 + notification[offset + i];
+    return value;
+  }
+
+  /**
+   * One stored weighing from the two notifications the scale sends for it: the first (19 bytes
+   * at least) with the units, sequence number, weight, local time, slot, body-mass index and
+   * height, the second (16 bytes at least) with the body-composition values. A notification too
+   * short fails with a range error naming "byteOffset"; a time that no clock shows (month 13,
+   * 25 o'clock) fails with a `FormatError`.
+   */
+  static fromRecordPair(first: Uint8Array, second: Uint8Array): OmronVivaMeasurementData {
+    const f = (offset: number, size: number) => OmronVivaMeasurementData.readField(first, offset, size);
+    const s = (offset: number, size: number) => OmronVivaMeasurementData.readField(second, offset, size);
+    const imperial = (f(0, 3) & 0x01) !== 0;
+    const rawWeight = f(5, 2);
+    const fields = {
+      seqNumber: f(3, 2),
+      year: f(7, 2),
+      month: f(9, 1),
+      day: f(10, 1),
+      hour: f(11, 1),
+      minute: f(12, 1),
+      second: f(13, 1),
+      userID: f(14, 1),
+      bodyMassIndex: f(15, 2),
+      heightValue: f(17, 2),
+    };
+    const composition = {
+      bodyFatPercent: s(5, 2),
+      basalMetabolism: s(7, 2),
+      skeletalMusclePercent: s(9, 2),
+      visceralFatLevel: s(11, 1),
+      bodyAge: s(12, 1),
+      bodyFatPercentStageEvaluation: s(13, 1),
+      skeletalMusclePercentStageEvaluation: s(14, 1),
+      visceralFatLevelStageEvaluation: s(15, 1),
+    };
+    const dateTime = DateTime.local(
+      fields.year,
+      fields.month,
+      fields.day,
+      fields.hour,
+      fields.minute,
+      fields.second,
+    );
+    // Out-of-range fields would carry over into another day: such a record holds no real time.
+    if (
+      fields.month < 1 ||
+      fields.month > 12 ||
+      dateTime.day !== fields.day ||
+      fields.hour > 23 ||
+      fields.minute > 59 ||
+      fields.second > 59
+    ) {
+      throw new FormatError(
+        `record ${fields.seqNumber}: no such time ${fields.year}-${fields.month}-${fields.day} ` +
+          `${fields.hour}:${fields.minute}:${fields.second}`,
+      );
+    }
+    const both = new Uint8Array(first.length + second.length);
+    both.set(first);
+    both.set(second, first.length);
+    return new OmronVivaMeasurementData({
+      rawOOSData: bytesToBase64(both),
+      unit: imperial ? UnitEnum.imperial : UnitEnum.metric,
+      seqNumber: fields.seqNumber,
+      // Steps of 0.005 kg or 0.01 lb to tenths: the integer quotient by 20 or 10.
+      weightValue: Math.floor(rawWeight / (imperial ? 10 : 20)),
+      heightValue: fields.heightValue,
+      userID: fields.userID,
+      bodyMassIndex: fields.bodyMassIndex,
+      ...composition,
+      dateTime,
+    });
   }
 
   static fromJson(json: unknown): OmronVivaMeasurementData {
