@@ -8,8 +8,7 @@ import {
 } from "../../../bluetooth/test-support/measuring-fixture";
 import { AppLogger } from "../../../core/util/app-log";
 import { SimAlcoReal, type SimAlcoRealOptions } from "../../../platform/sim/sim-alcoreal";
-import { LocalDatabase } from "../../../storage/database/local-database";
-import { MEASUREMENTS_STORE } from "../../../storage/measurement-repository";
+import { advertiseAndWaitForRun, storedRecords } from "../measuring.test-support";
 import { AlcoRealDevice } from "./alcoreal-device";
 import { AlcoRealProtocol } from "./alcoreal-protocol";
 
@@ -42,18 +41,14 @@ async function runUntilEnded(devices: AlcoRealDevice[], limitMs = 400_000): Prom
 
 async function measure(options: SimAlcoRealOptions = {}): Promise<[SimAlcoReal, AlcoRealDevice]> {
   const [sim, device] = await pairedAlcoReal(options);
-  m.central.advertise(sim.peripheral);
-  expect(device.busy).toBe(true);
-  await runUntilEnded([device]);
+  await advertiseAndWaitForRun(m, sim.peripheral, device);
   expect(sim.peripheral.isConnected).toBe(false);
   return [sim, device];
 }
 
 const levels = async () =>
-  (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map(
-    (r) =>
-      (r.value as { deviceMac: string; data: { data: { alcoholLevel: string } }[] }).data[0].data
-        .alcoholLevel,
+  (await storedRecords<{ data: { data: { alcoholLevel: string } }[] }>()).map(
+    (r) => r.data[0].data.alcoholLevel,
   );
 
 const logged = (text: string) => AppLogger.instance.lines.some((l) => l.includes(text));

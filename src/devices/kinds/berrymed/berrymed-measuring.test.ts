@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MeasurementProcessCoordinator } from "../../../bluetooth/measurement-process-coordinator";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
-import {
-  type MeasuringFixture,
-  runLines,
-  startMeasuring,
-} from "../../../bluetooth/test-support/measuring-fixture";
+import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { decodeBase64 } from "../../../core/util/base64";
 import {
   oximeterPacket,
@@ -13,8 +9,7 @@ import {
   type SimBerryMedOptions,
   type SimOximeterReading,
 } from "../../../platform/sim/sim-berrymed";
-import { LocalDatabase } from "../../../storage/database/local-database";
-import { MEASUREMENTS_STORE } from "../../../storage/measurement-repository";
+import { advertiseAndWaitForRun, storedRecords } from "../measuring.test-support";
 import { BerryBm1000BDevice, recordingSlices } from "./berry-bm1000b-device";
 import { berryMedLive } from "./berrymed-live";
 
@@ -42,19 +37,13 @@ async function record(options: SimBerryMedOptions): Promise<[SimBerryMed, BerryB
     const text = live.kind === "finger" ? live.key : live.spo2 + "/" + live.pulse;
     if (shown.at(-1) !== text) shown.push(text);
   });
-  m.central.advertise(sim.peripheral);
-  const ended = () => runLines(device).some((l) => l.endsWith("measurement process ended"));
-  for (let t = 0; t < 120_000 && !ended(); t += 100) await vi.advanceTimersByTimeAsync(100);
-  expect(ended()).toBe(true);
+  await advertiseAndWaitForRun(m, sim.peripheral, device);
   return [sim, device, shown];
 }
 
 const storedSlices = async () =>
-  (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map((r) =>
-    (r.value as { data: { isLastSlice: boolean; data: { storedValues: string } }[] }).data.map((s) => ({
-      last: s.isLastSlice,
-      bytes: Array.from(decodeBase64(s.data.storedValues)),
-    })),
+  (await storedRecords<{ data: { isLastSlice: boolean; data: { storedValues: string } }[] }>()).map((r) =>
+    r.data.map((s) => ({ last: s.isLastSlice, bytes: Array.from(decodeBase64(s.data.storedValues)) })),
   );
 
 const readings = (spo2: number[], pulse: number[], per = 20): SimOximeterReading[] =>
