@@ -38,17 +38,9 @@ export class BerryMedPacket {
     return this.finger && this.pulseRate !== undefined && this.spO2 !== undefined;
   }
 
-  /** "HR: 72 SpO2:98 Finger:true" and CR LF; a missing value prints "null". */
+  /** The sample's text form ("HR: 72 SpO2:98 Finger:true", a missing value "null") and CR LF. */
   toString(): string {
-    return (
-      "HR: " +
-      (this.pulseRate ?? "null") +
-      " SpO2:" +
-      (this.spO2 ?? "null") +
-      " Finger:" +
-      this.finger +
-      "\r\n"
-    );
+    return new PulseOxiSample(this.pulseRate, this.spO2, this.finger).toString() + "\r\n";
   }
 }
 
