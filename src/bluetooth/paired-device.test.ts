@@ -150,9 +150,9 @@ describe("phone-health device", () => {
 
 describe("measurement download", () => {
   it("is not offered before the kind's driver exists", async () => {
-    await expect(device("BT_BERRY_BM1000B").readMeasurements(undefined, undefined, 1)).rejects.toBeInstanceOf(
-      BleDeviceException,
-    );
+    await expect(
+      device("BT_ANDESFITHEALTH_B180").readMeasurements(undefined, undefined, 1),
+    ).rejects.toBeInstanceOf(BleDeviceException);
   });
 });
 
