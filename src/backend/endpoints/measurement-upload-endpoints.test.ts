@@ -165,6 +165,19 @@ describe("the ordinary upload", () => {
     expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
   });
 
+  it("fails when the header's resume point cannot be written while the first slice travels", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol(["1", "2"]);
+    const failure = new Error("disk full");
+    vi.spyOn(repo, "saveUploadProgress").mockRejectedValueOnce(failure);
+
+    await expect(uploadMeasurement(m)).rejects.toBe(failure);
+
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0]);
+    expect(await repo.readUploadProgress(m)).toBeUndefined();
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
   it.each(["SLICEIDX_EXISTS", "HASH_DUPLICATION_ERROR"])(
     "counts a slice answered %s as accepted and goes on",
     async (code) => {
