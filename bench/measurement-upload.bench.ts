@@ -201,7 +201,7 @@ export async function run(): Promise<void> {
     setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
     // the bench device is not registered on the back-end: its user fee counts as paid
     uploadArea(fixture.backend.state).deviceFees.set(device.mac, "paid");
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
     const repo = MeasurementRepository.instance;
     setMeasurementUploadStore(repo);
@@ -361,7 +361,7 @@ export async function run(): Promise<void> {
     LocalUserInfoRepository.resetInstance();
     setDeviceMacLookup(undefined);
     MeasurementRepository.resetInstance();
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     await fixture.stop();
   }
 }

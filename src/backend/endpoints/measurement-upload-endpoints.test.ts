@@ -33,13 +33,13 @@ let repo: MeasurementRepository;
 
 beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
-  repo = freshRepository();
+  repo = await freshRepository();
   // the test device is not registered on the back-end: its user fee counts as paid
   uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
 });
 
 afterEach(async () => {
-  forgetRepository();
+  await forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
   await fixture.stop();

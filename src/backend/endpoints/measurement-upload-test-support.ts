@@ -34,8 +34,8 @@ export const testDevice: TestDevice = { mac: "AA:BB:CC:00:00:01", name: "AlcoRea
  * A fresh measurement repository over a fresh database file of the current platform, registered as
  * the upload's store.
  */
-export function freshRepository(): MeasurementRepository {
-  LocalDatabase.resetInstance();
+export async function freshRepository(): Promise<MeasurementRepository> {
+  await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   const repository = MeasurementRepository.instance;
   setMeasurementUploadStore(repository);
@@ -43,10 +43,10 @@ export function freshRepository(): MeasurementRepository {
 }
 
 /** Forgets the repository and its database (the end of a test). */
-export function forgetRepository(): void {
+export async function forgetRepository(): Promise<void> {
   setMeasurementUploadStore(undefined);
   MeasurementRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
 }
 
 /** A breath-alcohol measurement with `levels.length` slices, not stored yet, its slices in memory. */

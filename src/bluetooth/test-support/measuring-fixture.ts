@@ -85,7 +85,7 @@ export async function startMeasuring(options: {
 }): Promise<MeasuringFixture> {
   const ownPlatform = options.platform === undefined ? createNodePlatform() : undefined;
   if (ownPlatform) setPlatform(ownPlatform);
-  resetMeasuring();
+  await resetMeasuring();
   await BleManager.resetInstance();
   AppLogger.resetForTests();
   setLogDebugMode(true);
@@ -121,7 +121,7 @@ export async function startMeasuring(options: {
       MeasurementProcessCoordinator.resetInstance();
       await BleManager.resetInstance();
       await (await LocalDatabase.instance.database()).close();
-      resetMeasuring();
+      await resetMeasuring();
       setMeasurementRunner(undefined);
       setMeasurementRunHost(undefined);
       setSessionState(undefined);
@@ -134,10 +134,10 @@ export async function startMeasuring(options: {
   };
 }
 
-function resetMeasuring(): void {
+async function resetMeasuring(): Promise<void> {
   MeasurementProcessCoordinator.resetInstance();
   DeviceRepository.resetInstance();
   MeasurementRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceKindRegistry.reset();
 }
