@@ -1,4 +1,8 @@
 import { BackendApi } from "../backend/backend-api";
+import {
+  type MeasurementUploadStore,
+  setMeasurementUploadStore,
+} from "../backend/endpoints/measurement-upload-endpoints";
 import { type LoginPageRequester, setLoginPageRequester } from "../backend/login-page-request";
 import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
 import { TokenRenewer } from "../backend/token-renewer";
@@ -40,6 +44,8 @@ export interface Services {
   profileUpdate: ProfileUpdateService;
   /** The store read behind a measurement's slices. */
   measurementSliceSource: MeasurementSliceSource;
+  /** Where the measurement upload keeps its resume points. */
+  measurementUploadStore: MeasurementUploadStore;
   /** The detail download behind `Measurement.fetchData`. */
   measurementDetailFetcher: MeasurementDetailFetcher;
   /** The session's login state (the session). */
@@ -71,9 +77,17 @@ const wiring: Wiring = {
     install: setProfileUpdateService,
     standard: () => ({ updateProfile: (profile) => BackendApi.updateProfile(profile) }),
   },
+  // The repository is made anew after a sign-out (and by tests): these reach the current one.
   measurementSliceSource: {
     install: setMeasurementSliceSource,
-    standard: () => MeasurementRepository.instance,
+    standard: () => ({ readSliceData: (m) => MeasurementRepository.instance.readSliceData(m) }),
+  },
+  measurementUploadStore: {
+    install: setMeasurementUploadStore,
+    standard: () => ({
+      readUploadProgress: (m) => MeasurementRepository.instance.readUploadProgress(m),
+      saveUploadProgress: (m, progress) => MeasurementRepository.instance.saveUploadProgress(m, progress),
+    }),
   },
   measurementDetailFetcher: {
     install: setMeasurementDetailFetcher,
