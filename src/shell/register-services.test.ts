@@ -83,6 +83,13 @@ describe("the start wiring", () => {
     expect(m.hasSlices).toBe(false);
   });
 
+  it("reloads the synchronisation's orders with the devices", async () => {
+    await DeviceRepository.instance.reload();
+    expect(fixture.backend.log.entries.map((e) => `${e.method} ${e.path}`)).toEqual([
+      "GET /myBill/getMyOrders",
+    ]);
+  });
+
   it("sends the profile's metadata upgrades to the back-end", async () => {
     await user.upgradeMetaData(true);
     expect(fixture.backend.log.entries.map((e) => `${e.method} ${e.path}`)).toEqual([

@@ -25,10 +25,12 @@ import {
 } from "../core/model/profile/profile-services";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
+import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { SyncService } from "../sync/sync-service";
 
 /** The services that lower layers call through interfaces of their own, by name. */
 export interface Services {
@@ -56,6 +58,8 @@ export interface Services {
   measurementRunHost: MeasurementRunHost;
   /** The application frame that a language change rebuilds (the state machine). */
   appFrame: AppFrame;
+  /** The order reload behind the device list's reload (the synchronisation's order list). */
+  deviceOrderReloader: DeviceOrderReloader;
 }
 
 interface Wire<T> {
@@ -97,6 +101,15 @@ const wiring: Wiring = {
   measurementRunner: { install: setMeasurementRunner, standard: () => measurementRun },
   measurementRunHost: { install: setMeasurementRunHost },
   appFrame: { install: setAppFrame },
+  deviceOrderReloader: {
+    install: setDeviceOrderReloader,
+    // the list handed to the synchronisation, once it has been (nothing to reload before)
+    standard: () => ({
+      loadOrders: async () => {
+        if (SyncService.hasOrderList) await SyncService.orderList.loadOrders();
+      },
+    }),
+  },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];
