@@ -7,6 +7,7 @@ import { type LoginPageRequester, setLoginPageRequester } from "../backend/login
 import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
 import { TokenRenewer } from "../backend/token-renewer";
 import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
+import { DeviceFactory } from "../bluetooth/device-factory";
 import { measurementRun } from "../bluetooth/measurement-run";
 import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
@@ -23,13 +24,17 @@ import {
   setLocalUserInfoService,
   setProfileUpdateService,
 } from "../core/model/profile/profile-services";
+import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
+import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
+import type { DeviceRecordReader } from "../storage/device-repository-device";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { type SyncDeviceReader, setSyncDeviceReader } from "../sync/sync-device";
 import { SyncService } from "../sync/sync-service";
 
 /** The services that lower layers call through interfaces of their own, by name. */
@@ -60,6 +65,12 @@ export interface Services {
   appFrame: AppFrame;
   /** The order reload behind the device list's reload (the synchronisation's order list). */
   deviceOrderReloader: DeviceOrderReloader;
+  /** How the device repository reads a stored device record (the device kinds). */
+  deviceRecordReader: DeviceRecordReader;
+  /** How the synchronisation reads the back-end's device records (the device kinds). */
+  syncDeviceReader: SyncDeviceReader;
+  /** How measurement records find their device by MAC address (the device repository). */
+  deviceMacLookup: DeviceMacLookup;
 }
 
 interface Wire<T> {
@@ -110,6 +121,18 @@ const wiring: Wiring = {
       },
     }),
   },
+  deviceRecordReader: {
+    install: setDeviceRecordReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  syncDeviceReader: {
+    install: setSyncDeviceReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  deviceMacLookup: {
+    install: setDeviceMacLookup,
+    standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
+  },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];
@@ -130,6 +153,11 @@ export function registerServices(overrides: Partial<Services> = {}): void {
   for (const name of names) {
     installOne(name, name in overrides ? overrides[name] : wiring[name].standard?.());
   }
+}
+
+/** Installs the application's own implementation of the named entries only (tests that need a few). */
+export function installStandardServices(...chosen: (keyof Services)[]): void {
+  for (const name of chosen) installOne(name, wiring[name].standard?.());
 }
 
 /** Installs the given entries only (the session's, when it starts); the others stay as they are. */
