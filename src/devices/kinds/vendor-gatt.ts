@@ -1,8 +1,8 @@
 import { shortUuidOf } from "../../bluetooth/advertisement-helpers";
+import { step } from "../../bluetooth/gatt-step";
 import { BLEWVExceptionCode, BleDeviceException } from "../../core/errors/ble-device-exception";
 import type { BleCentral, BleCharacteristic, BleService } from "../../platform/ble-central";
 import type { BlePeripheral } from "../../platform/ble-scan-result";
-import { step } from "./roche/ble-roche";
 
 function missing(prefix: string, what: string): BleDeviceException {
   return new BleDeviceException({

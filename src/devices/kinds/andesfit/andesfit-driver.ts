@@ -1,3 +1,4 @@
+import { bytesText, step } from "../../../bluetooth/gatt-step";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
 import { Completer } from "../../../core/util/completer";
@@ -6,7 +7,6 @@ import type { StreamSubscription } from "../../../core/util/stream";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
-import { bytesText, step } from "../roche/ble-roche";
 import { connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const ANDESFIT_SERVICE = "fff0";

@@ -1,6 +1,7 @@
 import type { BleDevice } from "../../../bluetooth/ble-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import type { FoundDevice } from "../../../bluetooth/found-device";
+import { step } from "../../../bluetooth/gatt-step";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { PairingProvider } from "../../../bluetooth/pairing-provider";
 import { ScanFilter } from "../../../bluetooth/scan-filter";
@@ -9,7 +10,6 @@ import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/dev
 import { appLogger } from "../../../core/util/app-log";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, bleCentral } from "../../../platform/ble-central";
-import { step } from "../roche/ble-roche";
 import { AndesfitDevice } from "./andesfit-device";
 
 const CONNECT_LIMIT_MS = 15_000;

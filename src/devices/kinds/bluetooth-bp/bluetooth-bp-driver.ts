@@ -1,3 +1,4 @@
+import { bytesText, step } from "../../../bluetooth/gatt-step";
 import { LastDataStamp } from "../../../bluetooth/last-data-stamp";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
@@ -7,7 +8,6 @@ import { DateTime, Duration } from "../../../core/util/date-time";
 import type { StreamSubscription } from "../../../core/util/stream";
 import { type BleCentral, type BleCharacteristic, bleCentral } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
-import { bytesText, step } from "../roche/ble-roche";
 import { connectUnlessConnected, findCharacteristics, findService } from "../vendor-gatt";
 
 export const BLUETOOTH_BP_SERVICE = "fff0";

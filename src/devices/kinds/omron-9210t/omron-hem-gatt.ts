@@ -1,4 +1,5 @@
 import { shortUuidOf } from "../../../bluetooth/advertisement-helpers";
+import { step } from "../../../bluetooth/gatt-step";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { appLogger } from "../../../core/util/app-log";
 import { Completer } from "../../../core/util/completer";
@@ -11,7 +12,6 @@ import {
   bleCentral,
 } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
-import { step } from "../roche/ble-roche";
 
 export const DEVICE_INFORMATION_SERVICE = "180a";
 export const MODEL_NUMBER_STRING = "2a24";

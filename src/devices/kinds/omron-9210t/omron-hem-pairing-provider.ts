@@ -1,4 +1,5 @@
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
+import { step } from "../../../bluetooth/gatt-step";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { PairingProvider } from "../../../bluetooth/pairing-provider";
 import { ScanFilter } from "../../../bluetooth/scan-filter";
@@ -7,7 +8,6 @@ import { appLogger } from "../../../core/util/app-log";
 import { Completer } from "../../../core/util/completer";
 import { textForm } from "../../../core/util/text-form";
 import { type BleCentral, bleCentral } from "../../../platform/ble-central";
-import { step } from "../roche/ble-roche";
 import { Omron9210Device } from "./omron-9210-device";
 import { _HemState, BATTERY_NAME, HEM_SERVICES, OmronHemGattBase, TIME_NAME } from "./omron-hem-gatt";
 

@@ -1,4 +1,5 @@
 import { shortUuidOf } from "../../../bluetooth/advertisement-helpers";
+import { step } from "../../../bluetooth/gatt-step";
 import { AppConfig } from "../../../core/config/app-config";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { StateError } from "../../../core/errors/state-error";
@@ -13,7 +14,6 @@ import {
   bleCentral,
 } from "../../../platform/ble-central";
 import type { BlePeripheral } from "../../../platform/ble-scan-result";
-import { step } from "../roche/ble-roche";
 import {
   OmronVivaCodec,
   uint16Bytes,

@@ -1,5 +1,6 @@
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import type { FoundDevice } from "../../../bluetooth/found-device";
+import { bytesText, step } from "../../../bluetooth/gatt-step";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { PairingProvider } from "../../../bluetooth/pairing-provider";
 import { ScanFilter } from "../../../bluetooth/scan-filter";
@@ -16,7 +17,6 @@ import {
 } from "../../../platform/ble-central";
 import type { BleAdvertisementData, BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import {
-  bytesText,
   DEVICE_INFORMATION_SERVICE,
   GLUCOSE_MEASUREMENT,
   GLUCOSE_SERVICE,
@@ -24,7 +24,6 @@ import {
   RECORD_ACCESS_CONTROL_POINT,
   serviceListText,
   shortUuid,
-  step,
 } from "./ble-roche";
 import { RocheGlucoseDevice } from "./roche-glucose-device";
 

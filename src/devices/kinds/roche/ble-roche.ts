@@ -1,3 +1,4 @@
+import { bytesText, step } from "../../../bluetooth/gatt-step";
 import { LastDataStamp } from "../../../bluetooth/last-data-stamp";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
 import { TimeoutError } from "../../../core/errors/timeout-error";
@@ -37,52 +38,8 @@ export function shortUuid(uuid: string): string {
   return uuid.length === 4 ? uuid.toLowerCase() : uuid.substring(4, 8).toLowerCase();
 }
 
-export function bytesText(bytes: Uint8Array): string {
-  return "[" + Array.from(bytes).join(", ") + "]";
-}
-
 export function serviceListText(items: readonly (BleService | BleCharacteristic)[]): string {
   return "[" + items.map((s) => s.uuid).join(", ") + "]";
-}
-
-/**
- * Waits for a step, failing with a `TimeoutError` after `limitMs` (none: no limit) and with the
- * signal's reason when it aborts.
- */
-export function step<T>(
-  what: string,
-  work: Promise<T>,
-  limitMs: number | undefined,
-  signal: AbortSignal | undefined,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    work.catch(() => {});
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const timer =
-      limitMs === undefined
-        ? undefined
-        : setTimeout(
-            () => finish(() => reject(new TimeoutError(`${what} timed out after ${limitMs} ms`))),
-            limitMs,
-          );
-    const onAbort = () => finish(() => reject(signal?.reason));
-    signal?.addEventListener("abort", onAbort, { once: true });
-    let done = false;
-    const finish = (answer: () => void) => {
-      if (done) return;
-      done = true;
-      if (timer !== undefined) clearTimeout(timer);
-      signal?.removeEventListener("abort", onAbort);
-      answer();
-    };
-    work.then(
-      (v) => finish(() => resolve(v)),
-      (e) => finish(() => reject(e)),
-    );
-  });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
