@@ -97,8 +97,8 @@ const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${wantedAppPor
 say("");
 say(`application:  ${appUrl}`);
 say(backend.banner);
-say("simulated Bluetooth: one peripheral of every device kind advertises to the app's scan");
-say("  (advertisements and connections only; the device protocols come with the drivers)");
+say("simulated Bluetooth: one peripheral of every device kind advertises to the app's scan and");
+say("  speaks its device's protocol; the phone's health store is simulated with a week of samples");
 say("");
 say("Ctrl-C stops both.");
 backend.child.stdout.pipe(process.stdout);
