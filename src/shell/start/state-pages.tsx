@@ -1,5 +1,8 @@
 import type { ComponentType } from "react";
 import { tk } from "../../core/i18n/text-key";
+import { Session } from "../session/session";
+import { TeamContext } from "../session/team-context";
+import { AppButton } from "../ui/app-button";
 import { BackPageBase } from "../ui/back-page-base";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
 import type {
@@ -19,6 +22,7 @@ import type {
   PermissionPageProps,
   RegistrationPageProps,
   RoleChooserPageProps,
+  StatePageProps,
   TeamIntroPageProps,
   TeamQrScannerProps,
   TermsAcceptancePageProps,
@@ -78,6 +82,25 @@ function NotBuiltPage({ name, state, hideBack }: { name: string; state: number; 
       bodyStyle={MySliverScaffoldStyle.fillSpace}
       body={<NotBuiltBody name={name} state={state} />}
     />
+  );
+}
+
+/** The user's roles as plain buttons, so that a user with several roles can go on: each requests 201. */
+function PlainRoleList({ machine }: { machine: StatePageProps["machine"] }) {
+  return (
+    <div className="button-column" style={{ display: "flex", flexDirection: "column", gap: 8, padding: 16 }}>
+      {Session.roleList().map((role) => {
+        const team = role.teamMembership;
+        const label = role.displayTextKey.translate() + (team?.teamName ? " " + team.teamName : "");
+        return (
+          <AppButton
+            key={label}
+            label={label}
+            action={() => machine.requestState(201, team === undefined ? undefined : new TeamContext(team))}
+          />
+        );
+      })}
+    </div>
   );
 }
 
@@ -167,7 +190,12 @@ export const notBuiltPages: StatePages = {
       showMenuActions
       bodyStyle={MySliverScaffoldStyle.fillSpace}
       sideMenu={<SideMenu machine={machine} args={args} options={noSideMenuOptions} />}
-      body={<NotBuiltBody name="RoleChooserPage" state={args.stateId} />}
+      body={
+        <>
+          <NotBuiltBody name="RoleChooserPage" state={args.stateId} />
+          <PlainRoleList machine={machine} />
+        </>
+      }
     />
   ),
   MyProfilePage: () => <NotBuiltPage name="MyProfilePage" state={501} />,
