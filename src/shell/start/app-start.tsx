@@ -22,6 +22,7 @@ import { setDialogHost } from "../ui/dialog-host";
 import { LogoPage } from "../ui/logo-page";
 import { startLinkHandling } from "./app-links";
 import { AppRoot, buildAppFrame } from "./app-root";
+import { installE2eHook } from "./e2e-hook";
 import { newOrdersModel } from "./orders-model";
 import { statePageFactory } from "./page-factory";
 import {
@@ -119,6 +120,7 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   installPermissionGate();
   installSession(machine);
   installServices({ appFrame: { rebuildApp: () => machine.rebuildApp() } });
+  installE2eHook(machine);
   const orders = newOrdersModel();
   SyncService.orderList = orders;
   LoginNotifier.init().catch((e: unknown) => appLog("login notifier: " + textForm(e)));
