@@ -63,6 +63,7 @@ describe("the state page factory", () => {
   it("brings the map stored at the last visit back to 303 on -1", async () => {
     const seen: AnalysesPageProps[] = [];
     installStatePages({
+      // biome-ignore lint/correctness/noComponentHookFactories: a recording page of this test only
       AnalysesPage: (props) => {
         seen.push(props);
         return <p>analyses {props.rootTab ? "tab" : "card"}</p>;
@@ -87,6 +88,7 @@ describe("the state page factory", () => {
     const team = new TeamContext(new TeamMembership("T1", "Team", TeamRole.leader));
     const given: DevicesTabProps[] = [];
     installStatePages({
+      // biome-ignore lint/correctness/noComponentHookFactories: a recording page of this test only
       DevicesTab: (props) => {
         given.push(props);
         return <p>devices {props.tabState}</p>;
