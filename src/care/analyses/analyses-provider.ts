@@ -6,10 +6,6 @@ import { ServiceLocator } from "../../core/util/service-locator";
 import { textForm } from "../../core/util/text-form";
 import { AnalysesRepository, type MeasurementOfAnalyses } from "./analyses-repository";
 
-/** The argument-map key of the measurement whose analyses are shown (absent: all analyses). */
-export const analysesMeasurementKey = "AnalysesWidgetConfigKeyMeasurement";
-/** The argument-map key of a page's own unread-only choice (absent: the stored choice). */
-export const analysesReadHiddenKey = "AnalysesWidgetConfigKeyIsReadHidden";
 /** Where the unread-only choice is kept for the rest of the process (never in the preference store). */
 export const analysesUnreadOnlyName = "AnalysesWidgetProvider";
 
