@@ -1,6 +1,7 @@
 import "./care.css";
 import { useCallback, useEffect, useState } from "react";
 import { PdfDocumentProvider, PdfViewerState } from "../../care/analyses/pdf-document-provider";
+import { StateError } from "../../core/errors";
 import { tk } from "../../core/i18n/text-key";
 import { appLogger } from "../../core/util/app-log";
 import { textForm } from "../../core/util/text-form";
@@ -19,29 +20,6 @@ function DocumentFrame({ body }: { body: React.ReactNode }) {
   return <PageFrame bodyStyle={MySliverScaffoldStyle.onFly} body={body} />;
 }
 
-/** The downloaded document of one opening, read from its file once it is there. */
-function useFileBytes(provider: PdfDocumentProvider): Uint8Array | "failed" | undefined {
-  const [bytes, setBytes] = useState<Uint8Array | "failed">();
-  const file = provider.file;
-  useEffect(() => {
-    if (file === undefined) return;
-    let alive = true;
-    platform()
-      .files.readBytes(file.directory, file.name)
-      .then(
-        (read) => alive && setBytes(read),
-        (error: unknown) => {
-          appLogger.e("document file not read: " + textForm(error));
-          if (alive) setBytes("failed");
-        },
-      );
-    return () => {
-      alive = false;
-    };
-  }, [file]);
-  return bytes;
-}
-
 function ProviderPage({ provider }: { provider: PdfDocumentProvider }) {
   useNotifier(provider);
   useEffect(() => {
@@ -54,7 +32,14 @@ function ProviderPage({ provider }: { provider: PdfDocumentProvider }) {
       );
     };
   }, [provider]);
-  const bytes = useFileBytes(provider);
+  const file = provider.file;
+  const load = useCallback(
+    () =>
+      file === undefined
+        ? Promise.reject(new StateError("no document file"))
+        : platform().files.readBytes(file.directory, file.name),
+    [file],
+  );
   const [viewFailed, setViewFailed] = useState(false);
   const onError = useCallback((error: unknown) => {
     appLogger.e("document not shown: " + textForm(error));
@@ -66,18 +51,8 @@ function ProviderPage({ provider }: { provider: PdfDocumentProvider }) {
     case PdfViewerState.error:
       return <FatalErrorView />;
     case PdfViewerState.loaded:
-      if (provider.file === undefined || bytes === "failed" || viewFailed) return <FatalErrorView />;
-      return (
-        <DocumentFrame
-          body={
-            bytes === undefined ? (
-              <BusyIndicator message={tk("Working...")} />
-            ) : (
-              <PdfView data={bytes} onError={onError} />
-            )
-          }
-        />
-      );
+      if (file === undefined || viewFailed) return <FatalErrorView />;
+      return <DocumentFrame body={<PdfView load={load} onError={onError} />} />;
   }
 }
 

@@ -18,7 +18,7 @@ export function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
-/** Opens PDF bytes with no code evaluation, no scripting and no forms. */
+/** Opens PDF bytes (handed to the worker) with no code evaluation, no scripting and no forms. */
 export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
   const lib = await loadPdfJs();
   return lib.getDocument({ data, isEvalSupported: false, enableXfa: false, stopAtErrors: false }).promise;
@@ -27,13 +27,12 @@ export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
 /** Pages within this distance of the visible area are drawn; farther ones are released. */
 const drawMargin = "50% 0px";
 
-interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** One page: a box of the page's size; drawn (canvas and text layer) only while near the view. */
+/**
+ * One page: a box of the page's size (the first page's until its own is known); drawn (canvas and
+ * text layer) only while near the view.
+ */
 class PageSlot {
+  private page: PDFPageProxy | undefined;
   private task: RenderTask | undefined;
   private textLayer: TextLayer | undefined;
   private canvas: HTMLCanvasElement | undefined;
@@ -41,40 +40,57 @@ class PageSlot {
 
   constructor(
     private readonly lib: PdfJs,
-    private readonly page: PDFPageProxy,
+    private readonly doc: PDFDocumentProxy,
+    private readonly pageNumber: number,
     readonly box: HTMLDivElement,
-    private readonly scale: number,
+    private readonly width: number,
   ) {}
 
-  async draw(): Promise<void> {
+  /** Draws the page after the drawings queued before it (one page at a time, so the first comes first). */
+  draw(queue: DrawQueue): void {
     if (this.drawn) return;
     this.drawn = true;
-    const viewport = this.page.getViewport({ scale: this.scale });
-    const ratio = window.devicePixelRatio || 1;
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.floor(viewport.width * ratio);
-    canvas.height = Math.floor(viewport.height * ratio);
-    this.canvas = canvas;
-    const text = document.createElement("div");
-    text.className = "textLayer";
-    text.style.setProperty("--total-scale-factor", String(this.scale));
-    this.box.append(canvas, text);
-    this.task = this.page.render({
-      canvas,
-      viewport,
-      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-    });
-    this.textLayer = new this.lib.TextLayer({
-      textContentSource: this.page.streamTextContent(),
-      container: text,
-      viewport,
-    });
+    queue.add(() => this.drawNow());
+  }
+
+  private async drawNow(): Promise<void> {
+    if (!this.drawn) return;
     try {
-      await Promise.all([this.task.promise, this.textLayer.render()]);
-      if (this.drawn) this.box.dataset.drawn = "true";
+      const page = await this.doc.getPage(this.pageNumber);
+      if (!this.drawn) return;
+      this.page = page;
+      const base = page.getViewport({ scale: 1 });
+      const scale = this.width / base.width;
+      const viewport = page.getViewport({ scale });
+      sizeBox(this.box, viewport);
+      const ratio = window.devicePixelRatio || 1;
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.floor(viewport.width * ratio);
+      canvas.height = Math.floor(viewport.height * ratio);
+      this.canvas = canvas;
+      const text = document.createElement("div");
+      text.className = "textLayer";
+      text.style.setProperty("--total-scale-factor", String(scale));
+      this.box.append(canvas, text);
+      this.task = page.render({
+        canvas,
+        viewport,
+        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+      });
+      await this.task.promise;
+      if (!this.drawn) return;
+      this.box.dataset.drawn = "true";
+      // The text layer (for selection and search) follows the picture.
+      this.textLayer = new this.lib.TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: text,
+        viewport,
+      });
+      await this.textLayer.render();
+      if (this.drawn) this.box.dataset.text = "true";
     } catch (error) {
-      if ((error as { name?: string }).name !== "RenderingCancelledException") {
-        appLogger.w("page " + this.page.pageNumber + " not drawn: " + textForm(error));
+      if ((error as { name?: string }).name !== "RenderingCancelledException" && this.drawn) {
+        appLogger.w("page " + this.pageNumber + " not drawn: " + textForm(error));
       }
     }
   }
@@ -91,11 +107,27 @@ class PageSlot {
     }
     this.box.replaceChildren();
     delete this.box.dataset.drawn;
+    delete this.box.dataset.text;
     this.task = undefined;
     this.textLayer = undefined;
     this.canvas = undefined;
-    this.page.cleanup();
+    this.page?.cleanup();
+    this.page = undefined;
   }
+}
+
+/** Runs the page drawings of one view one after the other. */
+class DrawQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  add(step: () => Promise<void>): void {
+    this.tail = this.tail.then(step, step);
+  }
+}
+
+function sizeBox(box: HTMLElement, size: { width: number; height: number }): void {
+  box.style.width = `${Math.floor(size.width)}px`;
+  box.style.height = `${Math.floor(size.height)}px`;
 }
 
 /** The box that scrolls the view: its frame's scroll view, else the view itself. */
@@ -112,9 +144,16 @@ function scrollingAncestor(view: HTMLElement): Element {
 /**
  * A PDF as a column of pages the width of the view. Pages are drawn to canvas with their text
  * layer as they come near the view and released again when they leave it; links and other
- * annotations are not shown.
+ * annotations are not shown. `load` answers the document's bytes; they go to the viewer's
+ * worker and are not kept here.
  */
-export function PdfView({ data, onError }: { data: Uint8Array; onError: (error: unknown) => void }) {
+export function PdfView({
+  load,
+  onError,
+}: {
+  load: () => Promise<Uint8Array>;
+  onError: (error: unknown) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const [pageCount, setPageCount] = useState<number>();
   useEffect(() => {
@@ -124,44 +163,37 @@ export function PdfView({ data, onError }: { data: Uint8Array; onError: (error: 
     let doc: PDFDocumentProxy | undefined;
     let observer: IntersectionObserver | undefined;
     const slots = new Map<Element, PageSlot>();
+    const queue = new DrawQueue();
     (async () => {
-      const lib = await loadPdfJs();
-      // The worker takes the buffer; keep the caller's copy whole.
-      doc = await openPdf(data.slice());
+      const [lib, data] = await Promise.all([loadPdfJs(), load()]);
+      if (!alive) return;
+      doc = await openPdf(data);
       if (!alive) return;
       const width = view.clientWidth - 16;
-      const pages: PDFPageProxy[] = [];
-      const sizes: PageSize[] = [];
-      for (let n = 1; n <= doc.numPages; n++) {
-        const page = await doc.getPage(n);
-        if (!alive) return;
-        const base = page.getViewport({ scale: 1 });
-        pages.push(page);
-        sizes.push({ width: base.width, height: base.height });
-      }
+      const first = (await doc.getPage(1)).getViewport({ scale: 1 });
+      if (!alive) return;
+      const placeholder = { width, height: (first.height * width) / first.width };
       setPageCount(doc.numPages);
       observer = new IntersectionObserver(
         (entries) => {
           for (const entry of entries) {
             const slot = slots.get(entry.target);
             if (!slot) continue;
-            if (entry.isIntersecting) void slot.draw();
+            if (entry.isIntersecting) slot.draw(queue);
             else slot.release();
           }
         },
         { root: scrollingAncestor(view), rootMargin: drawMargin },
       );
-      pages.forEach((page, i) => {
-        const scale = width / sizes[i].width;
+      for (let n = 1; n <= doc.numPages; n++) {
         const box = document.createElement("div");
         box.className = "pdf-page";
-        box.dataset.page = String(i + 1);
-        box.style.width = `${Math.floor(sizes[i].width * scale)}px`;
-        box.style.height = `${Math.floor(sizes[i].height * scale)}px`;
+        box.dataset.page = String(n);
+        sizeBox(box, placeholder);
         view.append(box);
-        slots.set(box, new PageSlot(lib, page, box, scale));
-        observer?.observe(box);
-      });
+        slots.set(box, new PageSlot(lib, doc, n, box, width));
+        observer.observe(box);
+      }
     })().catch((error: unknown) => {
       if (alive) onError(error);
     });
@@ -172,6 +204,6 @@ export function PdfView({ data, onError }: { data: Uint8Array; onError: (error: 
       view.replaceChildren();
       void doc?.destroy();
     };
-  }, [data, onError]);
+  }, [load, onError]);
   return <div className="pdf-view" ref={host} data-page-count={pageCount} data-testid="pdf-view" />;
 }
