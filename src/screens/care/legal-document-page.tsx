@@ -32,13 +32,11 @@ function goBack(): void {
 }
 
 /** The downloaded document in the sandboxed web view, with "Close" under it. */
-function LegalDocumentView({ notifier, clearCache }: { notifier: LegalNotifier; clearCache: boolean }) {
+function LegalDocumentView({ notifier }: { notifier: LegalNotifier }) {
   const [controller] = useState(() => new WebViewController());
   const filePath = notifier.filePath ?? "";
   useEffect(() => {
     let alive = true;
-    // The view keeps nothing between loads (each load is a fresh data address), so clearing its cache is a no-op here.
-    void clearCache;
     loadHtmlFileIntoWebView(controller, filePath, "temporary").catch((error: unknown) => {
       appLogger.e("document not shown: " + textForm(error));
       setTimeout(() => {
@@ -48,7 +46,7 @@ function LegalDocumentView({ notifier, clearCache }: { notifier: LegalNotifier; 
     return () => {
       alive = false;
     };
-  }, [controller, filePath, notifier, clearCache]);
+  }, [controller, filePath, notifier]);
   return (
     <PageFrame
       bodyStyle={MySliverScaffoldStyle.fillSpace}
@@ -68,13 +66,11 @@ function LegalDocumentView({ notifier, clearCache }: { notifier: LegalNotifier; 
   );
 }
 
-function LegalDocumentPage({
-  make,
-  clearCache,
-}: {
-  make: (language: string) => LegalNotifier;
-  clearCache: boolean;
-}) {
+/**
+ * One legal document's page. The sandboxed view loads each document as a fresh data address and
+ * keeps no cache between loads, so the privacy page has no cache of its own to clear first.
+ */
+function LegalDocumentPage({ make }: { make: (language: string) => LegalNotifier }) {
   const [notifier] = useState(() => make(currentLanguageCode()));
   useNotifier(notifier);
   if (notifier.isLoading) return <LoadingPage busyText={tk("Communication...")} title={TextKey.empty} />;
@@ -91,17 +87,15 @@ function LegalDocumentPage({
       />
     );
   }
-  return <LegalDocumentView notifier={notifier} clearCache={clearCache} />;
+  return <LegalDocumentView notifier={notifier} />;
 }
 
 /** State 506. */
 export function PrivacyPolicyPage() {
-  return <LegalDocumentPage make={(language) => new PrivacyPolicyNotifier(language)} clearCache />;
+  return <LegalDocumentPage make={(language) => new PrivacyPolicyNotifier(language)} />;
 }
 
 /** State 507. */
 export function TermsAndConditionsPage() {
-  return (
-    <LegalDocumentPage make={(language) => new TermsAndConditionsNotifier(language)} clearCache={false} />
-  );
+  return <LegalDocumentPage make={(language) => new TermsAndConditionsNotifier(language)} />;
 }
