@@ -110,6 +110,9 @@ test("privacy in hu fetches its Hungarian page; a 404 shows CommunicationError, 
   await openSideMenuEntry(page, hu.PrivacyPolicy);
   await shown(page, 506);
   await expect(page.getByText(hu.CommunicationError)).toBeVisible();
+  await expect(page.getByRole("button", { name: hu.Cancel })).toBeVisible();
+  // the message fades in
+  await page.waitForTimeout(800);
   await page.screenshot({ path: "test-results/care-privacy-error.png" });
   await page.getByRole("button", { name: hu.Retry }).click();
   const privacy = page.frameLocator("iframe.app-web-view");
@@ -128,4 +131,17 @@ test("privacy in hu fetches its Hungarian page; a 404 shows CommunicationError, 
   await expect(terms.locator("h1")).toHaveText("Általános szerződési feltételek");
   await expect(terms.locator("#script-mark")).toHaveText("");
   expect(requests).toContain("GET /docs/eula-hu.html");
+});
+
+test("303 whose list cannot be fetched shows CommunicationError; Retry loads it", async ({ page }) => {
+  await page.route("**/api/myAnalyseList*", (route) => route.abort());
+  await toResults(page);
+  await expect(page.getByText(hu.CommunicationError)).toBeVisible();
+  await expect(page.getByRole("button", { name: hu.Retry })).toBeVisible();
+  // the message fades in
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: "test-results/care-analyses-303-error.png" });
+  await page.unroute("**/api/myAnalyseList*");
+  await page.getByRole("button", { name: hu.Retry }).click();
+  await expect(page.locator(".analysis-card").first()).toBeVisible();
 });
