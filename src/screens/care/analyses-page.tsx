@@ -172,6 +172,7 @@ export function AnalysesPage({ machine, args, argument, rootTab }: AnalysesPageP
       args={args}
       tabState={303}
       hideBack={rootTab}
+      compact
       onRefresh={refresh}
       body={
         <div className="analyses-body">
