@@ -1,11 +1,11 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath, URL as NodeUrl, pathToFileURL } from "node:url";
 import type { BackendState } from "./backend-state";
 import type { RouteDefinition } from "./route-table";
 
 /** The folder of the area route files: one "<area>.ts" per endpoint area. */
-export const routesDir = fileURLToPath(new URL("./routes/", import.meta.url));
+export const routesDir = fileURLToPath(new NodeUrl("./routes/", import.meta.url));
 
 /**
  * What an area file exports: `routes`, its route definitions, and optionally `seed`, which adds

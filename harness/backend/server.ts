@@ -204,10 +204,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     jsonFailed: boolean,
   ): Promise<RouteAnswer> {
     const { method, path, headers } = entry;
-    const found = inApi && methods.includes(method) ? routes.find(method, path) : undefined;
+    const found = methods.includes(method) ? routes.find(method, path, !inApi) : undefined;
     if (!found) return { status: 404, body: errorBody("NOT_FOUND", `no route ${method} ${url.pathname}`) };
     try {
-      if (checkClientHeaders) {
+      if (checkClientHeaders && !found.route.document) {
         for (const header of ["x-api-version", "x-client-version"]) {
           if (!headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
         }
@@ -259,6 +259,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   function send(res: ServerResponse, req: IncomingMessage, answer: RouteAnswer): void {
+    if (answer.raw !== undefined) {
+      res.writeHead(answer.status, {
+        ...commonHeaders(req),
+        ...answer.headers,
+        "content-type": answer.raw.contentType,
+        "content-length": String(answer.raw.bytes.byteLength),
+      });
+      res.end(answer.raw.bytes);
+      return;
+    }
     const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
     const headers = { ...commonHeaders(req), ...answer.headers };
     if (answer.body !== undefined) headers["content-type"] = "application/json; charset=utf-8";

@@ -34,6 +34,7 @@ import {
   InactiveUserPage,
 } from "../screens/account/account-message-pages";
 import { LoginPage } from "../screens/account/login-page";
+import { carePages } from "../screens/care/care-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
 import type { DeviceRecordReader } from "../storage/device-repository-device";
@@ -137,6 +138,7 @@ const wiring: Wiring = {
       ActivationMailSentPage,
       ActivationResultPage,
       PermissionPage,
+      ...carePages,
     }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },

@@ -7,6 +7,7 @@
 import { BackendError } from "../backend-error";
 import type { BackendState, BackendUser } from "../backend-state";
 import { missingParameterCode, requireBody, requireUser } from "../body-checks";
+import { analysisDocumentLine, demoPdf } from "../demo-pdf";
 import { demoLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 import { deviceArea } from "./devices";
@@ -456,6 +457,22 @@ export const routes: RouteDefinition[] = [
       }
       if (!found) throw notFound("document");
       return { status: 200, body: {} };
+    },
+  },
+  {
+    method: "GET",
+    path: "/docs/analyses/{file}",
+    document: true,
+    auth: true,
+    handler: async ({ path, state, userId }) => {
+      const user = requireUser(userId);
+      const attachment = careArea(state)
+        .analyses.filter((a) => a.userId === user)
+        .flatMap((a) => (a.json.attachment as Json[] | null) ?? [])
+        .find((d) => d.path === path && d.ownerId === user);
+      if (!attachment || typeof attachment.documentId !== "number") throw notFound("document");
+      const bytes = await demoPdf({ line: analysisDocumentLine(attachment.documentId) });
+      return { status: 200, raw: { bytes, contentType: "application/pdf" } };
     },
   },
   {
