@@ -3,6 +3,8 @@ import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasHealthStore, setHealthStore } from "./health-store";
 import { hasPermissionService, setPermissionService } from "./permission-service";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
+import { startShellPorts } from "./start-shell-ports";
+import { hasStorePageLauncher, setStorePageLauncher } from "./store-page";
 
 export type PlatformKind = Platform["name"];
 
@@ -41,8 +43,22 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   setPlatform(chosen);
   await startBleCentral(kind);
   await startHealthStore(kind);
+  await startStorePage(kind);
+  await startShellPorts(kind);
   await startPermissionService(kind);
   return chosen;
+}
+
+/** Registers the store-page launcher (one registered before is kept): the phone's, else the simulated one. */
+async function startStorePage(kind: PlatformKind): Promise<void> {
+  if (hasStorePageLauncher()) return;
+  if (kind === "capacitor") {
+    const { CapacitorStorePage } = await import("./capacitor/capacitor-store-page");
+    setStorePageLauncher(new CapacitorStorePage());
+    return;
+  }
+  const { SimStorePage } = await import("./sim/sim-store-page");
+  setStorePageLauncher(new SimStorePage());
 }
 
 /**
