@@ -149,6 +149,10 @@ export const durations = {
   expandMs: 500,
   imageSequenceStepMs: 1000,
   frameFallbackMs: 100,
+  /** A swiped row moving out or back. */
+  swipeMoveMs: 200,
+  /** A dismissed row closing its gap. */
+  swipeCollapseMs: 300,
 } as const;
 
 export const curves = {
