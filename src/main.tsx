@@ -5,6 +5,7 @@ import { App } from "./app";
 import { AppConfig } from "./core/config/app-config";
 import { prepareFastSha256 } from "./core/util/hash-text";
 import { startPlatform } from "./platform/select-platform";
+import { installScreenPages } from "./screens/install-screen-pages";
 import { registerServices } from "./shell/register-services";
 
 /** The platform is chosen once, before anything reaches it; the configuration is read once, whatever it answers. */
@@ -14,6 +15,7 @@ async function start(): Promise<void> {
   await startPlatform();
   await AppConfig.load();
   registerServices();
+  installScreenPages();
   const root = document.getElementById("root");
   if (root) {
     createRoot(root).render(

@@ -7,6 +7,7 @@ import {
   cardPreviewKind,
   cardTapAction,
   groupMeasurementsByDay,
+  listRows,
   MeasurementListFilter,
   measurementTypeGroups,
   newestOfGroup,
@@ -206,5 +207,33 @@ describe("preview values", () => {
     expect(t[0]).toEqual(["Weight", "72.5", "lbs", true]);
     expect(t[1][1]).toBe("0.0");
     expect(t[4][1]).toBe("0");
+  });
+});
+
+describe("the list's rows", () => {
+  const half = (id: number, date = "2024-03-07T10:00:00.000") =>
+    fixtureMeasurement("Omron9210", { id, date });
+  const full = (id: number, date = "2024-03-07T10:00:00.000") =>
+    fixtureMeasurement("OmronViva", { id, date });
+  const rows = (list: ReturnType<typeof fixtureMeasurement>[]) =>
+    listRows(groupMeasurementsByDay(list, new MeasurementListFilter())).map((r) =>
+      r.kind === "heading" ? r.day : r.measurements.map((m) => m.id),
+    );
+
+  it.each([
+    ["two half-width cards of one day share a line", [half(1), half(2)], ["2024-03-07", [1, 2]]],
+    [
+      "a full-width card after a half one starts a new line",
+      [half(1), full(2), half(3)],
+      ["2024-03-07", [1], [2], [3]],
+    ],
+    ["three half-width cards: two and one", [half(1), half(2), half(3)], ["2024-03-07", [1, 2], [3]]],
+    [
+      "a new day starts a new line",
+      [half(1), half(2, "2024-03-06T10:00:00.000")],
+      ["2024-03-07", [1], "2024-03-06", [2]],
+    ],
+  ])("%s", (_rule, list, expected) => {
+    expect(rows(list)).toEqual(expected);
   });
 });

@@ -391,3 +391,39 @@ export function bodyCompositionTiles(record: BodyCompositionRecord): BodyComposi
     { label: tk("BMI"), value: integerText(n(record.bodyMassIndex) / 10) },
   ];
 }
+
+// ---- the list's rows ----
+
+/** One row of the virtual list: a day heading, or the cards that share a line. */
+export type ListRow =
+  | { readonly kind: "heading"; readonly key: string; readonly day: string }
+  | { readonly kind: "cards"; readonly key: string; readonly measurements: readonly Measurement[] };
+
+/**
+ * The rows of the grouped list: each day's heading, then its cards from the start edge, two
+ * half-width cards sharing a line and a full-width card taking a line of its own.
+ */
+export function listRows(groups: readonly DayGroup[]): ListRow[] {
+  const rows: ListRow[] = [];
+  for (const group of groups) {
+    rows.push({ kind: "heading", key: "day " + group.day, day: group.day });
+    let line: Measurement[] = [];
+    const close = () => {
+      if (line.length === 0) return;
+      rows.push({ kind: "cards", key: "card " + String(line[0].id), measurements: line });
+      line = [];
+    };
+    for (const m of group.measurements) {
+      if (!m.halfWidthCard) {
+        close();
+        line.push(m);
+        close();
+      } else {
+        line.push(m);
+        if (line.length === 2) close();
+      }
+    }
+    close();
+  }
+  return rows;
+}
