@@ -80,7 +80,7 @@ function CardContent({ measurement, requestState }: MeasurementCardProps): React
         </span>
         <button
           type="button"
-          className="app-icon-button"
+          className="icon-button"
           aria-label={tk("MeasurementDetails").translate()}
           aria-expanded={model.detailsOpen}
           onClick={(e) => {
@@ -132,7 +132,7 @@ function CardContent({ measurement, requestState }: MeasurementCardProps): React
         {upload.opensAnalyses ? (
           <button
             type="button"
-            className="app-icon-button"
+            className="icon-button"
             aria-label={tk("MeasurementWaitingAnalysed").translate()}
             onClick={(e) => {
               e.stopPropagation();

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { formatLongDate } from "../../core/i18n/date-format";
 import { tk } from "../../core/i18n/text-key";
 import type { Measurement } from "../../core/model/measurement/measurement";
@@ -73,7 +73,13 @@ function useScrollParent(list: React.RefObject<HTMLDivElement | null>) {
  */
 export function MeasurementList({ filter, requestState, repository }: MeasurementListProps): ReactNode {
   const repo = useNotifier(repository ?? MeasurementRepository.instance);
-  const rows = listRows(groupMeasurementsByDay(repo.measurements, filter));
+  const version = repo.getSnapshot();
+  // built again when the repository notifies or the filter changes, not on every scroll frame
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the repository's list
+  const rows = useMemo(
+    () => listRows(groupMeasurementsByDay(repo.measurements, filter)),
+    [repo, version, filter],
+  );
   if (rows.length === 0) {
     return (
       <div
@@ -106,6 +112,8 @@ function VirtualRows({
     scrollMargin: parent?.margin ?? 0,
     overscan: 4,
     initialRect: { width: 390, height: 844 },
+    // scrolling re-renders in the next frame, not inside the scroll event
+    useFlushSync: false,
   });
   const margin = parent?.margin ?? 0;
   return (
@@ -142,7 +150,7 @@ function VirtualRows({
   );
 }
 
-function DayHeading({ day }: { day: string }): ReactNode {
+const DayHeading = memo(function DayHeading({ day }: { day: string }): ReactNode {
   const text = useMemo(() => {
     const date = day === "" ? null : DateTime.tryParse(day);
     return date === null ? day : formatLongDate(date);
@@ -155,9 +163,9 @@ function DayHeading({ day }: { day: string }): ReactNode {
       {text}
     </h2>
   );
-}
+});
 
-function CardLine({
+const CardLine = memo(function CardLine({
   measurements,
   requestState,
   repository,
@@ -185,4 +193,4 @@ function CardLine({
       ))}
     </div>
   );
-}
+});

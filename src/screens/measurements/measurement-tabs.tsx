@@ -59,7 +59,7 @@ export function TimelineTab({ machine, args, tabState }: TimelineTabProps): Reac
       compact
       hideBack
       showMenuActions
-      bodyStyle={MySliverScaffoldStyle.fillSpace}
+      bodyStyle={MySliverScaffoldStyle.onFly}
       sideMenu={<SideMenu machine={machine} args={args} />}
       bottomBar={<TabBar state={tabState} />}
       onRefresh={refreshMeasurements}
@@ -95,7 +95,7 @@ export function MeasurementTypesTab({ machine, args }: MeasurementTypesTabProps)
       title={tk("RootWidgetTabMeasurementTypes")}
       hideBack
       showMenuActions
-      bodyStyle={MySliverScaffoldStyle.fillSpace}
+      bodyStyle={MySliverScaffoldStyle.onFly}
       sideMenu={<SideMenu machine={machine} args={args} />}
       bottomBar={<TabBar state={302} />}
       onRefresh={refreshMeasurements}
@@ -181,7 +181,7 @@ export function FilteredMeasurementsPage(
     <PageFrame
       title={title}
       compact
-      bodyStyle={MySliverScaffoldStyle.fillSpace}
+      bodyStyle={MySliverScaffoldStyle.onFly}
       body={
         <>
           <h1
