@@ -139,3 +139,25 @@ test("swipe to delete: Cancel keeps, Delete removes without a request, the next 
   await page.evaluate(() => window.measurementsPage.sync());
   expect(sent.filter((s) => s.startsWith("DELETE /api/myDataList/"))).toHaveLength(1);
 });
+
+test("records of several kinds: full-width and half-width cards, previews loaded from the store", async ({
+  page,
+}) => {
+  // three records a day
+  await page.goto("/e2e/pages/measurement-list-bench.html?scene=list&count=900");
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  await expect(page.getByText("Body age").first()).toBeVisible();
+  const boxes = await page.locator(".card-box").evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { y: Math.round(r.y), width: Math.round(r.width) };
+    }),
+  );
+  const half = Math.min(390 / 2 - 24, 300);
+  // body-composition cards take the width; two blood-pressure cards of a day share a line
+  expect(boxes.some((b) => b.width > 300)).toBe(true);
+  expect(
+    boxes.some((b, i) => b.width === half && boxes[i + 1]?.width === half && boxes[i + 1]?.y === b.y),
+  ).toBe(true);
+  await page.screenshot({ path: "test-results/screens/list-several-kinds.png" });
+});
