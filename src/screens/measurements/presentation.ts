@@ -265,9 +265,13 @@ export function uploadStateIcon(
   }
 }
 
+/** The key of a type's name on its card is this prefix and the type. */
+const cardTitlePrefix = "MeasurementsPage.";
+
 /** The card's title: the type's name, then the symptoms (a team patient's name) in brackets. */
 export function cardTitle(m: Pick<Measurement, "measurementType" | "symptoms">): string {
-  const type = tk("MeasurementsPage." + (m.measurementType ?? "")).translate();
+  const key = cardTitlePrefix + (m.measurementType ?? "");
+  const type = TextKey.translateKey(key);
   return m.symptoms ? type + " (" + m.symptoms + ")" : type;
 }
 
