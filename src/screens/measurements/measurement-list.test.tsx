@@ -10,6 +10,7 @@ import { MeasurementRepository } from "../../storage/measurement-repository";
 import { confirmMeasurementDelete, MeasurementList } from "./measurement-list";
 import { MeasurementListFilter } from "./presentation";
 import { fixtureMeasurement, registerFixtureDevices } from "./testing/measurement-fixtures";
+import { stubPhoneLayout } from "./testing/phone-layout";
 
 /** The repository's in-memory list; its delete does what the store's does to the listed record. */
 class ListedMeasurements extends MeasurementRepository {
@@ -31,48 +32,16 @@ beforeEach(async () => {
   p = await startUiTestPlatform({ language: "en" });
   registerFixtureDevices();
   repo = new ListedMeasurements();
-  // jsdom lays nothing out: the scroll view is a phone screen, every row 100 px high
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    const height = this.classList.contains("page-frame-scroll") ? 844 : 100;
-    return {
-      x: 0,
-      y: 0,
-      top: 0,
-      left: 0,
-      width: 390,
-      height,
-      right: 390,
-      bottom: height,
-      toJSON: () => ({}),
-    };
-  });
-  for (const [name, value] of Object.entries(layout)) {
-    saved.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: value });
-  }
+  undoLayout = stubPhoneLayout();
 });
 
-const saved = new Map<string, PropertyDescriptor | undefined>();
-const layout: Record<string, (this: HTMLElement) => number> = {
-  clientHeight() {
-    return this.classList.contains("page-frame-scroll") ? 844 : 100;
-  },
-  clientWidth: () => 390,
-  offsetHeight() {
-    return this.classList.contains("page-frame-scroll") ? 844 : 100;
-  },
-  offsetWidth: () => 390,
-};
+let undoLayout = () => {};
 
 afterEach(() => {
   cleanup();
   overlayDialogHost.reset();
   vi.restoreAllMocks();
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-  }
-  saved.clear();
+  undoLayout();
   setDeviceMacLookup(undefined);
   p.dispose();
 });
