@@ -103,6 +103,26 @@ test("the analysed icon opens the analyses of its measurement", async ({ page })
   expect(asked[0].measurementId).toBe(listed[1].id);
 });
 
+test("a paired simulated Accu-Chek meter's readings appear as blood-glucose cards", async ({ page }) => {
+  await signedIn(page);
+  await page.evaluate(() => window.measurementsPage.pairDemoGlucoseMeter());
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => window.measurementsPage.measurements().filter((m) => m.type === "BloodGlucose").length,
+        ),
+      { timeout: 45_000 },
+    )
+    .toBeGreaterThan(0);
+  await show(page, 301);
+  const glucose = cards(page).filter({ hasText: "Vércukor" });
+  await expect(glucose.first()).toBeVisible();
+  // stored on the phone: each card loads its slices and shows the value in mmol/l
+  await expect(glucose.first().getByText("mmol/l")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/timeline-301-glucose.png" });
+});
+
 async function swipeAway(page: Page, index: number): Promise<void> {
   const box = await cards(page).nth(index).boundingBox();
   if (!box) throw new Error("no card");

@@ -7,12 +7,16 @@
 import "../../src/shell/ui/ui-styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { pairedDeviceRepository } from "../../src/bluetooth/paired-device-repository";
 import { OrderListModel } from "../../src/care/orders/order-list-model";
 import { AppConfig } from "../../src/core/config/app-config";
 import { TextTable } from "../../src/core/i18n/text-table";
 import type { Measurement } from "../../src/core/model/measurement/measurement";
+import { RocheGlucoseDevice } from "../../src/devices/kinds/roche/roche-glucose-device";
 import { platform } from "../../src/platform/platform";
 import { startPlatform } from "../../src/platform/select-platform";
+import { DEMO_GLUCOSE_METER_ID } from "../../src/platform/sim/demo-glucose-meter";
+import type { SimBleCentral } from "../../src/platform/sim/sim-ble-central";
 import { installScreenPages } from "../../src/screens/install-screen-pages";
 import { AppNavigator } from "../../src/shell/navigation/app-navigator";
 import { createAppStateMachine } from "../../src/shell/navigation/app-state-machine";
@@ -50,6 +54,8 @@ export interface MeasurementsPage {
   }[];
   /** Gives the listed measurement of the back-end id analyses, as a synchronisation that finds some does. */
   markAnalysed(measurementId: number, count: number): Promise<void>;
+  /** Pairs the browser build's simulated Accu-Chek meter on this phone (bonded), as its wizard would. */
+  pairDemoGlucoseMeter(): Promise<void>;
   /** The last argument of a request of 901, its measurement's local id. */
   analysesRequests: { measurementId: number | null; unreadOnly: unknown }[];
 }
@@ -117,6 +123,18 @@ window.measurementsPageReady = (async () => {
       const m = repo.measurements.find((x) => x.measurementId === measurementId);
       if (!m) throw new Error("no listed measurement " + measurementId);
       await repo.updateAnalyseCount(m, count);
+    },
+    async pairDemoGlucoseMeter() {
+      const central = (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral;
+      const meter = central?.peripheral(DEMO_GLUCOSE_METER_ID);
+      if (!meter) throw new Error("the browser build has no simulated glucose meter");
+      meter.bonded = true;
+      const device = RocheGlucoseDevice.fromScanResult({
+        peripheral: { identifier: meter.identifier },
+        advertisementData: meter.advertisement,
+      });
+      device.markPairedOnThisPhone();
+      await pairedDeviceRepository().addOrUpdate(device, false);
     },
     analysesRequests,
   };

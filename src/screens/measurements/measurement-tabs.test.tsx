@@ -107,7 +107,7 @@ describe("the measurement-types tab", () => {
     cleanup();
     signIn(42);
     const build = shown.mock.calls[0][0] as (a: RouteArgs) => React.ReactNode;
-    render(<>{build(args(65533))}</>);
+    render(<div>{build(args(65533))}</div>);
     expect(cardIds()).toEqual(["3", "1"]);
   });
 });
