@@ -10,34 +10,15 @@
  *
  * Runs in `npm run bench` or alone: `npx tsx bench/measurement-list.bench.ts`.
  */
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { pathToFileURL } from "node:url";
 import type { Measurement } from "../src/core/model/measurement/measurement";
 import { groupMeasurementsByDay, MeasurementListFilter } from "../src/screens/measurements/presentation";
 import { manyMeasurements } from "../src/screens/measurements/testing/many-measurements";
-import { printComparison, printFigure, printLine } from "./report";
+import { withBenchBrowser } from "./chromium-bench";
+import { medianMs, printComparison, printFigure, printLine } from "./report";
 
 const COUNT = 1000;
 const DAYS = 300;
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = join(root, ".tmp", "bench-measurement-list");
-
-/** Median milliseconds of `runs` calls after a few warm-up calls. */
-function median(operation: () => unknown, runs = 41): number {
-  for (let i = 0; i < 5; i++) operation();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    operation();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 function two(n: number): string {
   return n < 10 ? "0" + n : String(n);
@@ -58,24 +39,7 @@ function plainLoop(list: readonly Measurement[]): number {
 }
 
 async function fling(): Promise<void> {
-  process.env.VITE_TEST_PAGES = "1";
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const address = server.resolvedUrls?.local[0];
-  const executablePath = execFileSync("bash", [join(root, "scripts", "ensure-chromium.sh")], {
-    encoding: "utf8",
-  }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu-vsync", "--disable-frame-rate-limit"],
-  });
-  try {
-    if (!address) throw new Error("the preview server reports no address");
+  await withBenchBrowser("bench-measurement-list", async (browser, address) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: address });
     page.on("pageerror", (e) => printLine("page error: " + e.message));
     const run = async (scene: string) => {
@@ -85,6 +49,7 @@ async function fling(): Promise<void> {
     };
     let ours = { meanMs: Number.POSITIVE_INFINITY, cards: 0, holding: 0 };
     let peer = Number.POSITIVE_INFINITY;
+    // best of a few rounds, alternating
     for (let r = 0; r < 3; r++) {
       const o = await run("list");
       if (o.meanMs < ours.meanMs) ours = o;
@@ -93,11 +58,7 @@ async function fling(): Promise<void> {
     printFigure("cards mounted at the end of the fling", ours.cards, "cards");
     printFigure("measurements holding slices at the end", ours.holding, "measurements");
     printComparison("mean frame time: virtual list vs static rows", ours.meanMs, peer);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The in-page fling, as text (the runner's transpiler adds helpers the page does not have). */
@@ -131,10 +92,14 @@ export async function run(): Promise<void> {
   const list = manyMeasurements(COUNT, DAYS);
   const filter = new MeasurementListFilter({ userId: 42 });
   let groups = 0;
-  const ours = median(() => {
-    groups = groupMeasurementsByDay(list, filter).length;
-  });
-  const peer = median(() => plainLoop(list));
+  const ours = medianMs(
+    () => {
+      groups = groupMeasurementsByDay(list, filter).length;
+    },
+    41,
+    5,
+  );
+  const peer = medianMs(() => plainLoop(list), 41, 5);
   printLine(`${COUNT} measurements over ${DAYS} days, ${groups} days shown`);
   printComparison("filter and group per build vs plain loop", ours, peer);
   await fling();

@@ -9,7 +9,7 @@ import { ExpandableSection } from "../../shell/ui/expandable-section";
 import { FatalErrorView } from "../../shell/ui/fatal-error-view";
 import { Icon } from "../../shell/ui/icon";
 import { IconTextRow } from "../../shell/ui/icon-text-row";
-import { AppStyles, colorVar, textStyleCss } from "../../shell/ui/tokens";
+import { AppStyles, colorVar, type PaletteName, textStyleCss } from "../../shell/ui/tokens";
 import { TranslatedText } from "../../shell/ui/translated-text";
 import { useNotifier } from "../../shell/ui/use-notifier";
 import { MeasurementCardModel, type StateRequester } from "./measurement-card-model";
@@ -116,17 +116,11 @@ function CardContent({ measurement, requestState }: MeasurementCardProps): React
           {moment.kind === "blank" && " "}
         </span>
         {fromGateway(measurement) && (
-          <span
-            aria-hidden="true"
+          <TintedPicture
+            path="assets/images/raspberry.png"
+            size={14}
+            color="primary"
             className="gateway-mark"
-            style={{
-              display: "inline-block",
-              height: 14,
-              width: 14,
-              backgroundColor: colorVar("primary"),
-              mask: `url(${assetUrl("assets/images/raspberry.png")}) center / contain no-repeat`,
-              WebkitMask: `url(${assetUrl("assets/images/raspberry.png")}) center / contain no-repeat`,
-            }}
           />
         )}
         {upload.opensAnalyses ? (
@@ -168,17 +162,11 @@ function PreviewSlot({ measurement }: { measurement: Measurement }): ReactNode {
       return <CloudPicture busy />;
     case "cloudSad":
       return (
-        <span
-          role="img"
-          aria-label="cloud-sad"
-          style={{
-            display: "inline-block",
-            width: 36,
-            height: 36,
-            backgroundColor: colorVar("cloudSad"),
-            mask: `url(${assetUrl("assets/images/icons/cloud-sad.png")}) center / contain no-repeat`,
-            WebkitMask: `url(${assetUrl("assets/images/icons/cloud-sad.png")}) center / contain no-repeat`,
-          }}
+        <TintedPicture
+          path="assets/images/icons/cloud-sad.png"
+          size={36}
+          color="cloudSad"
+          label="cloud-sad"
         />
       );
     case "localIcon":
@@ -190,6 +178,39 @@ function PreviewSlot({ measurement }: { measurement: Measurement }): ReactNode {
     default:
       return <FatalErrorView />;
   }
+}
+
+/** An asset picture drawn in one colour (its shape as a mask), as an icon of the given size. */
+function TintedPicture({
+  path,
+  size,
+  color,
+  label,
+  className,
+}: {
+  path: string;
+  size: number;
+  color: PaletteName;
+  label?: string;
+  className?: string;
+}): ReactNode {
+  const mask = `url(${assetUrl(path)}) center / contain no-repeat`;
+  return (
+    <span
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      className={className}
+      style={{
+        display: "inline-block",
+        width: size,
+        height: size,
+        backgroundColor: colorVar(color),
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
 }
 
 function CloudPicture({ busy }: { busy: boolean }): ReactNode {

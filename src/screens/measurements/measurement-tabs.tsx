@@ -181,6 +181,8 @@ export function FilteredMeasurementsPage(
     <PageFrame
       title={title}
       compact
+      // the group's page is a modal page with its back control; 601 follows the state's rule
+      hideBack={"group" in props ? false : undefined}
       bodyStyle={MySliverScaffoldStyle.onFly}
       body={
         <>
