@@ -68,6 +68,7 @@ function Column({ children, align = "center" }: { children: ReactNode; align?: "
       style={{
         display: "flex",
         flexDirection: "column",
+        width: "100%",
         alignItems: align === "start" ? "flex-start" : "center",
       }}
     >
