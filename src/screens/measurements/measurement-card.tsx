@@ -195,21 +195,18 @@ function TintedPicture({
   className?: string;
 }): ReactNode {
   const mask = `url(${assetUrl(path)}) center / contain no-repeat`;
-  return (
-    <span
-      role={label ? "img" : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      className={className}
-      style={{
-        display: "inline-block",
-        width: size,
-        height: size,
-        backgroundColor: colorVar(color),
-        mask,
-        WebkitMask: mask,
-      }}
-    />
+  const style = {
+    display: "inline-block",
+    width: size,
+    height: size,
+    backgroundColor: colorVar(color),
+    mask,
+    WebkitMask: mask,
+  } as const;
+  return label ? (
+    <span role="img" aria-label={label} className={className} style={style} />
+  ) : (
+    <span aria-hidden="true" className={className} style={style} />
   );
 }
 
