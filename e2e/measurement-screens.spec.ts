@@ -103,6 +103,32 @@ test("the analysed icon opens the analyses of its measurement", async ({ page })
   expect(asked[0].measurementId).toBe(listed[1].id);
 });
 
+test("a download in progress shows the ring; a failed one the sad cloud, and the next tap tries again", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await show(page, 301);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let attempts = 0;
+  await page.route("**/api/webmodule/measurements/**", async (route) => {
+    attempts++;
+    await held;
+    await route.abort();
+  });
+  const first = cards(page).first();
+  await first.click();
+  await expect(first.getByRole("progressbar")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/timeline-301-downloading.png" });
+  release();
+  await expect(first.getByRole("img", { name: "cloud-sad" })).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/timeline-301-download-failed.png" });
+  await first.click();
+  await expect.poll(() => attempts).toBe(2);
+});
+
 test("a paired simulated Accu-Chek meter's readings appear as blood-glucose cards", async ({ page }) => {
   await signedIn(page);
   await page.evaluate(() => window.measurementsPage.pairDemoGlucoseMeter());
