@@ -23,6 +23,8 @@ export default defineConfig({
             uiKit: page("./e2e/pages/ui-kit.html"),
             permissions: page("./e2e/pages/permissions.html"),
             bleSandbox: page("./e2e/pages/ble-sandbox.html"),
+            measurements: page("./e2e/pages/measurements.html"),
+            measurementListBench: page("./e2e/pages/measurement-list-bench.html"),
           },
         }
       : undefined,

@@ -53,3 +53,16 @@ export async function settledHeap(withBuffers = false): Promise<number> {
   const usage = process.memoryUsage();
   return usage.heapUsed + (withBuffers ? usage.arrayBuffers : 0);
 }
+
+/** Median milliseconds of `runs` calls of the operation after `warmUps` calls that do not count. */
+export function medianMs(operation: () => unknown, runs = 15, warmUps = 2): number {
+  for (let i = 0; i < warmUps; i++) operation();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    operation();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
