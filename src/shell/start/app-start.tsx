@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { BleManager } from "../../bluetooth/ble-manager";
 import { AppConfig } from "../../core/config/app-config";
 import { TextTable } from "../../core/i18n/text-table";
 import { appLog, appLogger } from "../../core/util/app-log";
@@ -9,6 +10,7 @@ import { DeviceRepository } from "../../storage/device-repository";
 import { SyncService } from "../../sync/sync-service";
 import { type AppStateMachine, createAppStateMachine } from "../navigation/app-state-machine";
 import { browserFrameScheduler } from "../navigation/frame-scheduler";
+import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { HandlerPhase, type StateHandler } from "../navigation/state-descriptor";
 import { PermissionPage } from "../permissions/permission-page";
 import { answerTrueWhenDone } from "../permissions/permission-page-done";
@@ -22,6 +24,7 @@ import { setDialogHost } from "../ui/dialog-host";
 import { LogoPage } from "../ui/logo-page";
 import { startLinkHandling } from "./app-links";
 import { AppRoot, buildAppFrame } from "./app-root";
+import { installE2eHook } from "./e2e-hook";
 import { newOrdersModel } from "./orders-model";
 import { statePageFactory } from "./page-factory";
 import {
@@ -118,7 +121,9 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   showDialogsAsRoutes(machine);
   installPermissionGate();
   installSession(machine);
+  registerLogoutSteps({ clearBleListeners: () => BleManager.instance.clearListeners() });
   installServices({ appFrame: { rebuildApp: () => machine.rebuildApp() } });
+  installE2eHook(machine);
   const orders = newOrdersModel();
   SyncService.orderList = orders;
   LoginNotifier.init().catch((e: unknown) => appLog("login notifier: " + textForm(e)));
