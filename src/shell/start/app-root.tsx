@@ -13,6 +13,7 @@ import { useWillPopHolder } from "../navigation/will-pop";
 import { type BackNavigation, BackNavigationContext } from "../ui/back-navigation";
 import { OverlayLayer } from "../ui/overlay-layer";
 import type { OrdersModel } from "./orders-model";
+import { RouteErrorBoundary } from "./route-error-boundary";
 
 /** The process-wide device repository, for every page. */
 export const DeviceRepositoryContext = createContext<DeviceRepository | undefined>(undefined);
@@ -26,6 +27,9 @@ export function useDeviceRepository(): DeviceRepository {
 export function useOrdersModel(): OrdersModel {
   return useContext(OrdersModelContext) ?? (SyncService.orderList as OrdersModel);
 }
+
+/** The theme of the frame, for the pages that draw with it. */
+export const AppThemeContext = createContext<AppTheme | undefined>(undefined);
 
 /** The look every page shares: the font and the colours of the bars and buttons. */
 export interface AppTheme {
@@ -139,14 +143,18 @@ function AppFrame({ machine, theme }: { machine: AppStateMachine; theme: AppThem
     return () => builder.removeListener(forward);
   }, [machine]);
   return (
-    <div className="app-root" style={themeStyle(theme)}>
-      <NavigationBridge machine={machine}>
-        <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
-          <AppNavigator navigator={navigator} />
-        </div>
-      </NavigationBridge>
-      <OverlayLayer />
-    </div>
+    <AppThemeContext.Provider value={theme}>
+      <div className="app-root" style={themeStyle(theme)}>
+        <NavigationBridge machine={machine}>
+          <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
+            <RouteErrorBoundary machine={machine}>
+              <AppNavigator navigator={navigator} />
+            </RouteErrorBoundary>
+          </div>
+        </NavigationBridge>
+        <OverlayLayer />
+      </div>
+    </AppThemeContext.Provider>
   );
 }
 

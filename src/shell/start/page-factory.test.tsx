@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../core/config/app-config";
 import { tk } from "../../core/i18n/text-key";
@@ -15,6 +15,19 @@ import { installStatePages, resetStatePages } from "./state-pages";
 import { type ShellFixture, startShell } from "./testing/start-test-support";
 
 let f: ShellFixture;
+
+const seenAnalyses: AnalysesPageProps[] = [];
+const seenDevices: DevicesTabProps[] = [];
+
+function RecordingAnalysesPage(props: AnalysesPageProps) {
+  seenAnalyses.push(props);
+  return <p>analyses {props.rootTab ? "tab" : "card"}</p>;
+}
+
+function RecordingDevicesTab(props: DevicesTabProps) {
+  seenDevices.push(props);
+  return <p>devices {props.tabState}</p>;
+}
 
 function shownText(): string {
   return document.body.textContent ?? "";
@@ -61,13 +74,9 @@ describe("the state page factory", () => {
   });
 
   it("brings the map stored at the last visit back to 303 on -1", async () => {
-    const seen: AnalysesPageProps[] = [];
-    installStatePages({
-      AnalysesPage: (props) => {
-        seen.push(props);
-        return <p>analyses {props.rootTab ? "tab" : "card"}</p>;
-      },
-    });
+    const seen = seenAnalyses;
+    seen.length = 0;
+    installStatePages({ AnalysesPage: RecordingAnalysesPage });
     await f.go(300);
     const map = new Map<string, unknown>([["unreadOnly", true]]);
     await f.go(303, map);
@@ -85,19 +94,15 @@ describe("the state page factory", () => {
     ["401 with an enrolled patient", 401, new UserProfile({ userId: 7 }), true],
   ])("%s: back button %s", async (_name, id, patient, back) => {
     const team = new TeamContext(new TeamMembership("T1", "Team", TeamRole.leader));
-    const given: DevicesTabProps[] = [];
-    installStatePages({
-      DevicesTab: (props) => {
-        given.push(props);
-        return <p>devices {props.tabState}</p>;
-      },
-    });
+    const given = seenDevices;
+    given.length = 0;
+    installStatePages({ DevicesTab: RecordingDevicesTab });
     if (id === 401) f.machine.descriptorOf(401).storedArgument = team;
     const page = f.machine.stateTable.get(id)!;
     // built straight by the factory: with an enrolled patient 401's handler would redirect to 404
     Session.enrolledPatient = patient;
     f.machine.currentState = id;
-    await f.machine.buildPage(id, undefined);
+    await act(() => f.machine.buildPage(id, undefined));
     await f.frame();
     expect(page).toBeDefined();
     expect(given.at(-1)?.hideBack).toBe(!back);
@@ -110,7 +115,7 @@ describe("the state page factory", () => {
       new TeamMembership("T1", "Team", TeamRole.leader),
     );
     f.machine.currentState = 401;
-    await f.machine.buildPage(401, undefined);
+    await act(() => f.machine.buildPage(401, undefined));
     await f.frame();
     expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Devices", "Timeline"]);
     expect(backButtonShown()).toBe(true);
@@ -127,10 +132,14 @@ describe("the state page factory", () => {
     vi.spyOn(platform().console, "log").mockImplementation((line) => void lines.push(line));
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     f.machine.currentState = id;
-    await f.machine.buildPage(id, argument);
+    await act(() => f.machine.buildPage(id, argument));
     quiet.mockRestore();
     expect(lines.some((l) => l.includes("routePage exception: StateError: state " + id))).toBe(true);
     expect(f.machine.lastBuiltPage?.stateId).not.toBe(id);
+    // the frame stays: the failed page shows the error view, the next build a page again
+    expect(screen.getByText(tk("FatalErrorWidget").translate())).toBeTruthy();
+    await f.go(300);
+    expect(screen.getAllByRole("tab")).toHaveLength(4);
   });
 
   it("shows the change-mail link's state 5 as a message whose OK signs in", async () => {
