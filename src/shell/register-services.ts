@@ -22,12 +22,7 @@ import {
 } from "../core/model/profile/profile-services";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
-import {
-  ActivationMailSentPage,
-  ActivationResultPage,
-  InactiveUserPage,
-} from "../screens/account/account-message-pages";
-import { LoginPage } from "../screens/account/login-page";
+import { accountStatePages } from "../screens/account/account-state-pages";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
@@ -102,13 +97,7 @@ const wiring: Wiring = {
       resetStatePages();
       if (pages !== undefined) installStatePages(pages);
     },
-    standard: () => ({
-      LoginPage,
-      InactiveUserPage,
-      ActivationMailSentPage,
-      ActivationResultPage,
-      PermissionPage,
-    }),
+    standard: () => ({ ...accountStatePages, PermissionPage }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
 };
