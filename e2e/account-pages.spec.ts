@@ -109,7 +109,9 @@ test("the profile: an edit is sent with PUT /profile; success, OK goes back; the
   await fromSideMenu(page, "MyProfile", 501);
   const lastName = page.getByLabel(t("LastName"));
   await expect(lastName).toHaveValue("Próba");
-  await page.screenshot({ path: "test-results/account-501.png", fullPage: false });
+  await page.screenshot({ path: "test-results/account-501.png" });
+  await button(page, "UpdateProfile").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/account-501-bottom.png" });
   await lastName.fill("Kovács");
   const put = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith("/api/profile"));
   await button(page, "UpdateProfile").click();
@@ -135,6 +137,8 @@ test("a refused update: OK shows the form again with the edits", async ({ page }
   await page.getByLabel(t("MotherName")).fill("Ilona Kiss");
   await button(page, "UpdateProfile").click();
   await expect(page.getByText(t("UserUpdateStatesUpdateError"))).toBeVisible();
+  await expect(button(page, "OK")).toBeVisible();
+  await page.waitForTimeout(800); // the message and its button fade in
   await page.screenshot({ path: "test-results/account-501-error.png" });
   await button(page, "OK").click();
   await expect(page.getByLabel(t("MotherName"))).toHaveValue("Ilona Kiss");

@@ -96,10 +96,12 @@ export function PreferencesPage() {
             preferencePageItems().map((item) => (
               <PreferenceRow key={item.labelKey} item={item} map={map} onChange={change} />
             ))}
-          <AppButton
-            label={<TranslatedText text={tk("SavePreferences")} />}
-            action={() => savePreferences(latest.current).catch(logged("save"))}
-          />
+          <div style={{ paddingTop: 16 }}>
+            <AppButton
+              label={<TranslatedText text={tk("SavePreferences")} />}
+              action={() => savePreferences(latest.current).catch(logged("save"))}
+            />
+          </div>
         </form>
       }
     />

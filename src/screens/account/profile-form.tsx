@@ -9,6 +9,7 @@ import { ExpandableSection } from "../../shell/ui/expandable-section";
 import { SwitchRow } from "../../shell/ui/switch-row";
 import { TranslatedText } from "../../shell/ui/translated-text";
 import { showNameChoice } from "./name-choice-dialog";
+import "./profile-form.css";
 import { ProfileFormState, type ProfileLookups } from "./profile-form-model";
 import type { ProfileFieldKey, ProfileKeyboard, ProfileRow } from "./profile-form-rules";
 
@@ -108,8 +109,10 @@ export function ProfileForm(props: ProfileFormProps) {
     if (next !== undefined && secondOnLine.has(next.fieldKey)) {
       lines.push(
         <div key={r.fieldKey} className="profile-form-line" style={{ display: "flex", gap: 8 }}>
-          <div style={{ width: 100, flex: "none" }}>{field(r)}</div>
-          <div style={{ flex: 1 }}>{field(next)}</div>
+          <div className="profile-form-short" style={{ width: 100, flex: "none" }}>
+            {field(r)}
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>{field(next)}</div>
         </div>,
       );
       i++;
