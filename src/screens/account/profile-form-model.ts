@@ -69,6 +69,7 @@ export class ProfileFormState extends ChangeNotifier {
   invoiceSameAsPersonal: boolean;
   /** Set by a submit, cleared when the user types in "E-mail": the focus exemption is off meanwhile. */
   private emailCheckedBySubmit = false;
+  private running: Promise<UserProfile | undefined> | undefined;
 
   constructor(options: ProfileFormOptions) {
     super();
@@ -236,7 +237,16 @@ export class ProfileFormState extends ChangeNotifier {
    * language in use and the newest metadata. None when a row has a message or the profile
    * cannot be made.
    */
-  async submit(): Promise<UserProfile | undefined> {
+  submit(): Promise<UserProfile | undefined> {
+    // A second submit (an Enter while the first one runs) sends nothing of its own.
+    if (this.running !== undefined) return Promise.resolve(undefined);
+    this.running = this.checkAndAssemble().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async checkAndAssemble(): Promise<UserProfile | undefined> {
     this.mode = "full";
     this.emailCheckedBySubmit = true;
     const rows = this.shownRows;

@@ -236,6 +236,12 @@ describe("the submitted profile", () => {
     expect(profile!.metaData?.userProfileVersion).toBe("v4");
   });
 
+  it("a second submit while the first runs answers nothing", async () => {
+    const f = form();
+    const [first, second] = await Promise.all([f.submit(), f.submit()]);
+    expect([first === undefined, second]).toEqual([false, undefined]);
+  });
+
   it("with the switch on empties the five invoice fields", async () => {
     const f = form();
     f.setInvoiceSameAsPersonal(true);
