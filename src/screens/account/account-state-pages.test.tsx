@@ -16,6 +16,7 @@ import { SyncService } from "../../sync/sync-service";
 import { MyProfilePage } from "./my-profile-page";
 import { PasswordPage } from "./password-page";
 import { PreferencesPage } from "./preferences-page";
+import { completePersonalProfileJson } from "./testing/profile-fixture";
 
 let p: NodePlatform;
 let requested: number[];
@@ -46,21 +47,7 @@ const t = (key: string, values?: (string | number)[]) => tk(key, values).transla
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 describe("MyProfilePage", () => {
-  const user = UserProfile.fromJson({
-    userId: 4,
-    email: "anna@example.hu",
-    firstName: "Anna",
-    lastName: "Kiss",
-    socialSecurityNumber: "123456789",
-    motherName: "Mária Szabó",
-    birthYear: 1980,
-    birthPlace: "Pécs",
-    gender: "DICT_FEMALE",
-    phoneNumber: "+36301234567",
-    postalCode: "1011",
-    city: "Budapest",
-    address: "Fő utca 1.",
-  });
+  const user = UserProfile.fromJson({ ...completePersonalProfileJson, lastName: "Kiss" });
 
   beforeEach(() => {
     Session.reloadProfile = async () => {

@@ -14,6 +14,7 @@ import {
   validateProfileField,
   validateProfilePassword,
 } from "./profile-form-rules";
+import { completePersonalProfileJson } from "./testing/profile-fixture";
 
 let p: NodePlatform;
 beforeAll(async () => {
@@ -185,20 +186,7 @@ describe("genders and initial texts", () => {
 
 describe("the submitted profile", () => {
   const filled = {
-    userId: 7,
-    loginName: "anna@example.hu",
-    email: "anna@example.hu",
-    firstName: "Anna",
-    lastName: "Kovács",
-    socialSecurityNumber: "123456789",
-    motherName: "Mária Szabó",
-    birthYear: 1980,
-    birthPlace: "Pécs",
-    gender: "DICT_FEMALE",
-    phoneNumber: "+36301234567",
-    postalCode: "1011",
-    city: "Budapest",
-    address: "Fő utca 1.",
+    ...completePersonalProfileJson,
     invoiceName: "Cég Kft.",
     invoicePostalCode: "7621",
     invoiceCity: "Pécs",
