@@ -13,6 +13,7 @@ import { startUiTestPlatform } from "../../shell/ui/testing/ui-test-platform";
 import { PreferenceStore } from "../../storage/preference-store";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
+import { ChangeEmailPage } from "./change-email-page";
 import { MyProfilePage } from "./my-profile-page";
 import { PasswordPage } from "./password-page";
 import { PreferencesPage } from "./preferences-page";
@@ -130,6 +131,38 @@ describe("PasswordPage", () => {
     await click(t("OK"));
     expect(requested).toEqual([-1]);
     expect(machine.backStack.at(-1)).toBe(machine.currentState);
+  });
+});
+
+describe("ChangeEmailPage", () => {
+  it("shows the busy indicator while the request runs; a refusal's OK builds the page again", async () => {
+    let refuse: (e: unknown) => void = () => {};
+    const change = vi
+      .spyOn(Session, "changeEmail")
+      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    Session.setCurrentUser(UserProfile.fromJson({ email: "regi@example.hu" }));
+    render(
+      <>
+        <ChangeEmailPage />
+        <DialogLayer />
+      </>,
+    );
+    fireEvent.change(screen.getByLabelText(t("NewEmail")), { target: { value: "uj@example.hu" } });
+    fireEvent.change(screen.getByLabelText(t("NewEmailAgain")), { target: { value: "uj@example.hu" } });
+    fireEvent.change(screen.getByLabelText(t("Password")), { target: { value: "secret1" } });
+    await click(t("Update").toUpperCase());
+    expect(change).toHaveBeenCalledWith({
+      oldMail: "regi@example.hu",
+      newMail: "uj@example.hu",
+      password: "secret1",
+    });
+    expect(screen.getByText(t("Working..."))).toBeDefined();
+    await act(async () => refuse(new TypeError("fetch failed")));
+    expect(screen.getByText(t("ChangeEmailError", ["TypeError: fetch failed"]))).toBeDefined();
+    await click(t("OK"));
+    expect(requested).toEqual([-1]);
+    expect(machine.backStack.at(-1)).toBe(machine.currentState);
+    expect(screen.getByLabelText(t("NewEmail"))).toBeDefined();
   });
 });
 
