@@ -57,7 +57,10 @@ export class ChangeNotifier {
    */
   notifyListeners(): void {
     this.changes++;
-    for (const l of [...this.listeners]) {
+    const listeners = this.listeners;
+    if (listeners.length === 0) return;
+    // a snapshot: listeners added or removed by a listener take effect from the next notification
+    for (const l of listeners.slice()) {
       try {
         l();
       } catch (e) {

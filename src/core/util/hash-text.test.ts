@@ -6,15 +6,28 @@ import { DateTime } from "./date-time";
 import {
   type HashValue,
   hashText,
+  hashTextDigest,
   mapText,
   prepareFastSha256,
   Real,
   randomHash,
   real,
   realText,
+  StreamedText,
   sha256Hex,
   shortDigest,
 } from "./hash-text";
+
+/** A text handed over in the given parts. */
+class PartsText extends StreamedText {
+  constructor(private readonly parts: readonly string[]) {
+    super();
+  }
+
+  writeTo(sink: (part: string) => void): void {
+    for (const p of this.parts) sink(p);
+  }
+}
 
 describe("real numbers", () => {
   it.each([
@@ -149,5 +162,23 @@ describe("the WebAssembly SHA-256", () => {
     // a large base64 text, as the ECG's export id reads it
     const large = Buffer.from(randomText(300_000, 99), "utf8").toString("base64");
     expect(sha256Hex(large)).toBe(bytesToHex(sha256(utf8ToBytes(large))));
+  });
+
+  it.each([
+    ["before", false],
+    ["after", true],
+  ])("digests a text written in parts as the same text whole, %s the preparation", async (_, prepared) => {
+    if (prepared) expect(await prepareFastSha256()).toBe(true);
+    const parts = ["AAEC", "", randomText(70_001, 7), "é😀", Buffer.alloc(100_000, 0x41).toString()];
+    const streamed = new PartsText(parts);
+    const map: HashValue = { values: streamed, list: [1, streamed], userId: 42 };
+    const whole = parts.join("");
+    expect(String(streamed)).toBe(whole);
+    expect(JSON.stringify({ v: streamed })).toBe(JSON.stringify({ v: whole }));
+    expect(mapText(map)).toBe(`{values: ${whole}, list: [1, ${whole}], userId: 42}`);
+    expect(hashTextDigest(map)).toBe(
+      createHash("sha256").update(mapText(map), "utf8").digest("hex").slice(0, 10),
+    );
+    expect(hashTextDigest(new PartsText([]))).toBe(shortDigest(""));
   });
 });

@@ -51,6 +51,7 @@ export type HashValue =
   | undefined
   | Real
   | DateTime
+  | StreamedText
   | readonly HashValue[]
   | ReadonlyMap<string, HashValue>
   | { readonly [key: string]: HashValue };
@@ -74,8 +75,54 @@ function integerText(n: number): string {
   return Math.abs(n) >= 1e21 ? BigInt(n).toString() : String(n);
 }
 
-/** The text form of one value of the hash data. */
-export function hashText(value: HashValue): string {
+/**
+ * A long text that writes itself in parts (the base64 text of a recording, say): the digest takes
+ * the parts as they come, so the whole text is never built for it.
+ */
+export abstract class StreamedText {
+  /**
+   * Hands the text to `sink` part after part, in order, before it returns. Each part is whole
+   * text: it neither ends nor starts inside a surrogate pair (each part is encoded on its own).
+   * Writing must not make a digest itself.
+   */
+  abstract writeTo(sink: (part: string) => void): void;
+
+  toString(): string {
+    const parts: string[] = [];
+    this.writeTo((part) => parts.push(part));
+    return parts.join("");
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+}
+
+/** The hash text as it is written: short texts run together, each `StreamedText` a piece of its own. */
+class HashTextWriter {
+  readonly pieces: (string | StreamedText)[] = [];
+  private text = "";
+
+  write(text: string): void {
+    this.text += text;
+  }
+
+  writeStreamed(text: StreamedText): void {
+    if (this.text !== "") this.pieces.push(this.text);
+    this.text = "";
+    this.pieces.push(text);
+  }
+
+  finish(): (string | StreamedText)[] {
+    if (this.text !== "") this.pieces.push(this.text);
+    this.text = "";
+    return this.pieces;
+  }
+}
+
+type ScalarValue = string | number | bigint | boolean | null | undefined | Real | DateTime;
+
+function scalarText(value: ScalarValue): string {
   if (value === null || value === undefined) return "null";
   switch (typeof value) {
     case "string":
@@ -87,21 +134,64 @@ export function hashText(value: HashValue): string {
     case "number":
       return Number.isInteger(value) && !Object.is(value, -0) ? integerText(value) : realText(value);
   }
-  if (value instanceof Real) return realText(value.value);
-  if (value instanceof DateTime) return value.toIso8601String();
-  if (Array.isArray(value)) return "[" + value.map((v) => hashText(v)).join(", ") + "]";
-  return mapText(value as ReadonlyMap<string, HashValue> | { readonly [key: string]: HashValue });
+  return value instanceof Real ? realText(value.value) : value.toIso8601String();
+}
+
+function writeValue(value: HashValue, out: HashTextWriter): void {
+  if (value instanceof StreamedText) out.writeStreamed(value);
+  else if (Array.isArray(value)) {
+    out.write("[");
+    value.forEach((v: HashValue, i) => {
+      if (i > 0) out.write(", ");
+      writeValue(v, out);
+    });
+    out.write("]");
+  } else if (
+    typeof value === "object" &&
+    value !== null &&
+    !(value instanceof Real) &&
+    !(value instanceof DateTime)
+  )
+    writeMap(value as ReadonlyMap<string, HashValue> | { readonly [key: string]: HashValue }, out);
+  else out.write(scalarText(value as ScalarValue));
+}
+
+function writeMap(
+  map: ReadonlyMap<string, HashValue> | { readonly [key: string]: HashValue },
+  out: HashTextWriter,
+): void {
+  const entries: Iterable<[string, HashValue]> = map instanceof Map ? map.entries() : Object.entries(map);
+  out.write("{");
+  let first = true;
+  for (const [k, v] of entries) {
+    out.write(first ? k + ": " : ", " + k + ": ");
+    first = false;
+    writeValue(v, out);
+  }
+  out.write("}");
+}
+
+function piecesText(pieces: readonly (string | StreamedText)[]): string {
+  return pieces.map((p) => p.toString()).join("");
+}
+
+/** The text form of one value of the hash data. */
+export function hashText(value: HashValue): string {
+  const out = new HashTextWriter();
+  writeValue(value, out);
+  return piecesText(out.finish());
 }
 
 /** The text form of a map: "{key: value, key: value}", "{}" when empty. */
 export function mapText(map: ReadonlyMap<string, HashValue> | { readonly [key: string]: HashValue }): string {
-  const entries: Iterable<[string, HashValue]> = map instanceof Map ? map.entries() : Object.entries(map);
-  const parts: string[] = [];
-  for (const [k, v] of entries) parts.push(k + ": " + hashText(v));
-  return "{" + parts.join(", ") + "}";
+  const out = new HashTextWriter();
+  writeMap(map, out);
+  return piecesText(out.finish());
 }
 
 const utf8 = new TextEncoder();
+/** Where texts are encoded for the WebAssembly digest: 64 KiB, at least 4 bytes (one character). */
+const encodeBuffer = new Uint8Array(64 * 1024);
 
 /** The WebAssembly SHA-256, once it is ready; its init, update and digest are synchronous. */
 let fastSha256: IHasher | undefined;
@@ -123,19 +213,55 @@ export function prepareFastSha256(): Promise<boolean> {
   return preparing;
 }
 
+/** The SHA-256 digest of the pieces' texts' UTF-8 bytes, one after the other, as lowercase hexadecimal. */
+function piecesSha256Hex(pieces: readonly (string | StreamedText)[]): string {
+  const hasher = fastSha256;
+  if (hasher === undefined) {
+    const h = sha256.create();
+    const add = (text: string) => h.update(utf8ToBytes(text));
+    for (const p of pieces) {
+      if (typeof p === "string") add(p);
+      else p.writeTo(add);
+    }
+    return bytesToHex(h.digest());
+  }
+  hasher.init();
+  // Its own text road is slower than the platform's encoder, and encoding into one reused buffer
+  // is faster than into a fresh copy of the whole text: long texts go in parts.
+  const add = (text: string) => {
+    let rest = text;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, encodeBuffer);
+      hasher.update(written === encodeBuffer.length ? encodeBuffer : encodeBuffer.subarray(0, written));
+      if (read >= rest.length) break;
+      rest = rest.slice(read);
+    }
+  };
+  for (const p of pieces) {
+    if (typeof p === "string") add(p);
+    else p.writeTo(add);
+  }
+  return hasher.digest("hex");
+}
+
 /** The SHA-256 digest of the text's UTF-8 bytes as lowercase hexadecimal text. */
 export function sha256Hex(text: string): string {
-  const hasher = fastSha256;
-  if (hasher === undefined) return bytesToHex(sha256(utf8ToBytes(text)));
-  hasher.init();
-  // its own text road is slower than the platform's encoder
-  hasher.update(utf8.encode(text));
-  return hasher.digest("hex");
+  return piecesSha256Hex([text]);
 }
 
 /** The first 10 lowercase hexadecimal characters of the SHA-256 digest of the text's UTF-8 bytes. */
 export function shortDigest(text: string): string {
   return sha256Hex(text).slice(0, 10);
+}
+
+/**
+ * `shortDigest` of the value's hash text, without building that text as one string: each
+ * `StreamedText` goes to the digest part by part.
+ */
+export function hashTextDigest(value: HashValue): string {
+  const out = new HashTextWriter();
+  writeValue(value, out);
+  return piecesSha256Hex(out.finish()).slice(0, 10);
 }
 
 /** A hash that compares to no content: `shortDigest` of a fresh time-based (version 1) UUID. */

@@ -1,5 +1,12 @@
 import "./start.css";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import { LanguageSetting } from "../../core/i18n/language-setting";
 import { languageCodeOf } from "../../core/i18n/locale";
 import { DeviceRepository } from "../../storage/device-repository";
@@ -109,14 +116,17 @@ export function NavigationBridge({
 /** The state whose page the main route shows now. */
 function useShownState(machine: AppStateMachine): number | undefined {
   const navigator = navigatorFor(machine);
-  const subscribe = (listener: () => void) => {
-    const a = machine.mainNotifier.subscribe(listener);
-    const b = navigator.subscribe(listener);
-    return () => {
-      a();
-      b();
-    };
-  };
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const a = machine.mainNotifier.subscribe(listener);
+      const b = navigator.subscribe(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+    [machine, navigator],
+  );
   return useSyncExternalStore(subscribe, () => navigator.routes[0]?.page.current.built?.stateId);
 }
 

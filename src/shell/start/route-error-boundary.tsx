@@ -1,4 +1,4 @@
-import { Component, type ReactNode, useSyncExternalStore } from "react";
+import { Component, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { appLog } from "../../core/util/app-log";
 import { textForm } from "../../core/util/text-form";
 import type { AppStateMachine } from "../navigation/app-state-machine";
@@ -49,13 +49,14 @@ export function RouteErrorBoundary({
   machine: AppStateMachine;
   children: ReactNode;
 }): ReactNode {
-  const resetKey = useSyncExternalStore(
-    (listener) =>
+  const subscribe = useCallback(
+    (listener: () => void) =>
       machine.mainNotifier.subscribe(() => {
         notifications++;
         listener();
       }),
-    () => notifications,
+    [machine],
   );
+  const resetKey = useSyncExternalStore(subscribe, () => notifications);
   return <PageErrorBoundary resetKey={resetKey}>{children}</PageErrorBoundary>;
 }

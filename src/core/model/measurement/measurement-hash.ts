@@ -1,9 +1,9 @@
-import { type HashValue, mapText, randomHash, shortDigest } from "../../util/hash-text";
+import { type HashValue, hashTextDigest, randomHash } from "../../util/hash-text";
 import type { JsonObject } from "./json-record-reader";
 
 /** `shortDigest` of the text form of a measurement's hash data. */
-export function digestHashData(map: JsonObject): string {
-  return shortDigest(mapText(map as { readonly [key: string]: HashValue }));
+export function digestHashData(map: JsonObject | { readonly [key: string]: HashValue }): string {
+  return hashTextDigest(map as { readonly [key: string]: HashValue });
 }
 
 /** A content hash that compares to no content (a fresh time-based identifier, digested). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bytes, scan } from "../../../bluetooth/test-support/scan-results";
 import { FormatError } from "../../../core/errors/format-error";
 import { EcgAdvertisement, EcgCommandMessage, EcgMessageKind } from "./ecg-command-message";
-import { EcgDataHeader, EcgRecordingBuffer } from "./ecg-recording";
+import { ECG_TRAILER_LENGTH, EcgDataHeader, EcgRecordingBuffer } from "./ecg-recording";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 
@@ -127,6 +127,44 @@ describe("EcgRecordingBuffer", () => {
     ["the end marker without its whole trailer", [HEADER, "0100 0080 01020304050607"]],
   ])("not complete: %s", (_, notifications) => {
     expect(assemble(...notifications).isComplete).toBe(false);
+  });
+
+  it.each([7, 20, 244, 40_000])(
+    "a 5 min recording in %i-byte notifications, their added bytes and the whole",
+    (size) => {
+      const samples = new Uint8Array(300 * 500 * 2);
+      for (let i = 0; i < samples.length; i += 2) {
+        samples[i] = (i * 7) & 0xff;
+        samples[i + 1] = (i >>> 5) & 0x7f;
+      }
+      const stream = Uint8Array.from([...bytes(HEADER), ...samples, 0x00, 0x80, ...bytes(TRAILER)]);
+      const buffer = new EcgRecordingBuffer();
+      const added: Uint8Array[] = [];
+      for (let at = 0; at < stream.length; at += size) {
+        const before = buffer.header === undefined ? 0 : buffer.recordingLength;
+        buffer.append(stream.slice(at, at + size));
+        if (buffer.header !== undefined) added.push(buffer.recordingSince(before).slice());
+      }
+      const recording = Uint8Array.from([...samples, 0x00, 0x80]);
+      expect(buffer.isComplete).toBe(true);
+      expect(buffer.recordingLength).toBe(recording.length);
+      expect(Buffer.compare(buffer.recording, recording)).toBe(0);
+      // a trailer cut over two notifications shows in the first one's added bytes
+      const live = Buffer.concat(added);
+      expect(live.length - recording.length).toBeLessThan(ECG_TRAILER_LENGTH);
+      expect(Buffer.compare(live.subarray(0, recording.length), recording)).toBe(0);
+      expect(hex(buffer.trailer!)).toBe(TRAILER);
+    },
+  );
+
+  it("keeps a cut header's first bytes though the caller reuses its array", () => {
+    const buffer = new EcgRecordingBuffer();
+    const reused = bytes("0102 4000 0000");
+    buffer.append(reused);
+    reused.fill(0xee);
+    buffer.append(bytes("0000 00000000 0000 0000 0000 0500"));
+    expect(buffer.header?.isLive).toBe(true);
+    expect(hex(buffer.recording)).toBe("0500");
   });
 
   it("takes nothing after completion", () => {

@@ -1,7 +1,7 @@
 import { plainPathOf } from "../../../../platform/file-path";
 import { platform } from "../../../../platform/platform";
 import { decodeBase64, encodeBase64 } from "../../../util/base64";
-import { shortDigest } from "../../../util/hash-text";
+import { hashTextDigest, StreamedText } from "../../../util/hash-text";
 import { dateToJson } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -49,6 +49,50 @@ export class EcgMeasurementData {
     const r = new JsonRecordReader(json, EcgMeasurementData.className);
     const text = r.requiredText("values");
     return new EcgMeasurementData(r.convert("values", () => decodeBase64(text)));
+  }
+}
+
+/** Low bytes gathered per part of the base64 text: a multiple of 3, so no part but the last is padded. */
+const LOW_BYTES_PER_PART = 3 * 8 * 1024;
+/** Whether the machine keeps a 16-bit word's low byte first. */
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+/** Where the low bytes of one part gather; the part's text is made from it at once. */
+const lowBytesPart = new Uint8Array(LOW_BYTES_PER_PART);
+
+/**
+ * The base64 text of the first byte of every whole 16-bit word of `slices`, one after the other,
+ * written in parts of at most 32 Ki characters: a recording's text is never built as one string
+ * unless it is asked for as one.
+ */
+class LowBytesBase64 extends StreamedText {
+  constructor(private readonly slices: readonly Uint8Array[]) {
+    super();
+  }
+
+  writeTo(sink: (part: string) => void): void {
+    const part = lowBytesPart;
+    let used = 0;
+    for (const v of this.slices) {
+      const n = v.length >>> 1;
+      // On a little-endian machine a 16-bit view reads whole words, and a byte array keeps a
+      // word's low byte: half the reads.
+      const words =
+        LITTLE_ENDIAN && v.byteOffset % 2 === 0 ? new Uint16Array(v.buffer, v.byteOffset, n) : undefined;
+      let i = 0;
+      while (i < n) {
+        const take = Math.min(n - i, LOW_BYTES_PER_PART - used);
+        const end = used + take;
+        if (words !== undefined) for (let o = used, j = i; o < end; o++, j++) part[o] = words[j];
+        else for (let o = used, j = 2 * i; o < end; o++, j += 2) part[o] = v[j];
+        used = end;
+        i += take;
+        if (used === LOW_BYTES_PER_PART) {
+          sink(encodeBase64(lowBytesPart));
+          used = 0;
+        }
+      }
+    }
+    if (used > 0) sink(encodeBase64(lowBytesPart.subarray(0, used)));
   }
 }
 
@@ -153,28 +197,16 @@ export class EcgMeasurement extends MultiSliceMeasurement<EcgMeasurementSlice> {
   }
 
   /**
-   * The low byte of every sample of all slices, as one base64 text. The low byte of a little-endian
-   * sample is its first byte, so no sample needs decoding.
+   * The low byte of every sample of all slices, as one base64 text. The low byte of a
+   * little-endian sample is its first byte, so no sample needs decoding.
    */
-  private lowBytesBase64(): string {
-    let total = 0;
-    for (const s of this.data) total += s.data?.sampleCount ?? 0;
-    const low = new Uint8Array(total);
-    let at = 0;
-    for (const s of this.data) {
-      const d = s.data;
-      if (d === null) continue;
-      const v = d.values;
-      const n = d.sampleCount;
-      for (let i = 0; i < n; i++) low[at + i] = v[2 * i];
-      at += n;
-    }
-    return encodeBase64(low);
+  private lowBytesBase64(): LowBytesBase64 {
+    return new LowBytesBase64(this.data.flatMap((s) => (s.data === null ? [] : [s.data.values])));
   }
 
   /** `shortDigest` of the base64 text of the samples' low bytes: the export file's name. */
   exportId(): string {
-    return shortDigest(this.lowBytesBase64());
+    return hashTextDigest(this.lowBytesBase64());
   }
 
   /** The export file's name within the documents directory: the export id and ".xfl". */
@@ -192,14 +224,18 @@ export class EcgMeasurement extends MultiSliceMeasurement<EcgMeasurementSlice> {
 
   /** {"values": base64 of the samples' low bytes}. */
   hashData(): JsonObject {
-    return { values: this.lowBytesBase64() };
+    return { values: this.lowBytesBase64().toString() };
   }
 
-  /** The hash data with "userId" and then "dateTime" (the measurement date, or null), digested. */
+  /**
+   * The hash data with "userId" and then "dateTime" (the measurement date, or null), digested; the
+   * base64 text goes to the digest in parts.
+   */
   computeHash(): void {
-    const map = this.hashData();
-    map["userId"] = this.userId;
-    map["dateTime"] = dateToJson(this.measurementDate);
-    this.hash = digestHashData(map);
+    this.hash = digestHashData({
+      values: this.lowBytesBase64(),
+      userId: this.userId,
+      dateTime: dateToJson(this.measurementDate),
+    });
   }
 }

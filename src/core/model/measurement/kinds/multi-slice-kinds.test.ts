@@ -321,7 +321,7 @@ describe("pulse oximeter", () => {
     ["a packet over three slices", [3, 4]],
     ["slices of one byte each", Array.from({ length: 21 }, (_, i) => i + 1)],
     ["empty slices between", [5, 5, 10]],
-  ])("charts the same series from %s, as plain arrays", (_case, cuts) => {
+  ])("charts the same series from %s, as byte lists of their exact length", (_case, cuts) => {
     const stream = [
       ...packet(0x00, 72, 98),
       ...packet(0x40, 10, 96),
@@ -332,7 +332,7 @@ describe("pulse oximeter", () => {
     const bounds = [0, ...cuts, stream.length];
     const m = oximeter(...bounds.slice(1).map((end, i) => stream.slice(bounds[i], end)));
     const charted = m.createChartData();
-    expect(charted.map((s) => Array.isArray(s.data))).toEqual([true, true]);
+    expect(charted.map((s) => s.data instanceof Uint8Array && s.data.buffer.byteLength)).toEqual([3, 3]);
     expect(charted.map((s) => Array.from(s.data))).toEqual([
       [72, 138, 61],
       [98, 96, 97],
@@ -399,6 +399,28 @@ describe("ECG", () => {
       async (_dir, name) => "file:///data/user/0/app/files/" + name,
     );
     expect(await m.exportFilePath()).toBe("/data/user/0/app/files/" + m.exportId() + ".xfl");
+  });
+
+  it("hashes a long recording cut into views of one buffer as its whole low-byte text", () => {
+    const length = 2 * 61_001 + 1;
+    // the same bytes at an even and at an odd place in their buffer
+    const buffer = new Uint8Array(length + 1);
+    for (let i = 0; i < length; i++) buffer[i + 1] = (i * 31 + (i >>> 9)) & 0xff;
+    const low = Uint8Array.from({ length: 61_001 }, (_, i) => buffer[1 + 2 * i]);
+    const text = Buffer.from(low).toString("base64");
+    for (const recording of [buffer.slice(1), buffer.subarray(1)]) {
+      const slices: EcgMeasurementSlice[] = [];
+      for (let at = 0; at < recording.length; at += 3000) {
+        const end = Math.min(recording.length, at + 3000);
+        const data = new EcgMeasurementData(recording.subarray(at, end));
+        slices.push(new EcgMeasurementSlice(data, false, end === recording.length));
+      }
+      const m = new EcgMeasurement({ ...common, slices });
+      expect(m.hashData()).toEqual({ values: text });
+      m.computeHash();
+      expect(m.hash).toBe(expectedDigest(`{values: ${text}, userId: 42, dateTime: 2024-03-05T08:15:00.000}`));
+      expect(m.exportId()).toBe(expectedDigest(text));
+    }
   });
 
   it.each([
