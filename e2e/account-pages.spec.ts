@@ -113,9 +113,25 @@ test("the profile: an edit is sent with PUT /profile; success, OK goes back; the
   await button(page, "UpdateProfile").scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/account-501-bottom.png" });
   await lastName.fill("Kovács");
+  // a postal code of two cities offers both from the back-end
+  await page.getByLabel(t("PostalCode")).fill("8321");
+  await page.getByLabel(t("City")).click();
+  await expect(page.locator(".app-dialog")).toBeVisible();
+  await page.screenshot({ path: "test-results/account-501-city-choice.png" });
+  await page.getByRole("button", { name: "Zalahaláp" }).click();
+  await expect(page.getByLabel(t("City"))).toHaveValue("Zalahaláp");
+  await page.getByLabel(t("Gender")).click();
+  await page.getByRole("button", { name: t("Genders").split(",")[2]! }).click();
+  await expect(page.getByLabel(t("Gender"))).toHaveValue(t("Genders").split(",")[2]!);
   const put = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith("/api/profile"));
   await button(page, "UpdateProfile").click();
-  expect((await put).postDataJSON()).toMatchObject({ lastName: "Kovács", language: "hu" });
+  expect((await put).postDataJSON()).toMatchObject({
+    lastName: "Kovács",
+    postalCode: "8321",
+    city: "Zalahaláp",
+    gender: "DICT_GENDER_NONE",
+    language: "hu",
+  });
   await expect(page.getByText(t("UserUpdateStatesUpdateSuccess"))).toBeVisible();
   await button(page, "OK").click();
   await shown(page, 300);

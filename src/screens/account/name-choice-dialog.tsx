@@ -6,7 +6,13 @@ export const choiceListHeight = 250;
 
 function NameChoice({ names }: { names: readonly string[] }) {
   return (
-    <div className="app-dialog" role="dialog" aria-modal="true">
+    <div
+      className="app-dialog"
+      role="dialog"
+      aria-modal="true"
+      // as wide as the dialog margins allow, so the names read as a list
+      style={{ width: "calc(100vw - 80px)", boxSizing: "border-box" }}
+    >
       <div style={{ height: choiceListHeight, overflowY: "auto", padding: 8 }}>
         {names.map((name) => (
           <button
