@@ -3,8 +3,12 @@
 //   WELVARONIKUS_BACKEND_PORT  back-end port (default 8787; a free port when it is taken)
 //   WELVARONIKUS_APP_PORT      application port (default 4174; the next free one when it is taken)
 //   WELVARONIKUS_OUT_DIR       where the build goes (default dist/; the browser tests build elsewhere)
+//   WELVARONIKUS_DEBUG=1       a debug build (isDebug on in its configuration asset) with the browser
+//                              tests' hook, window.e2eApp, through which e.g. e2eApp.requestState(508)
+//                              opens a state that no screen requests
 // The build gets the back-end's address as both of its back-end addresses (VITE_BACKEND_DEV_URL, VITE_BACKEND_LIVE_URL).
 import { spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, preview } from "vite";
@@ -81,7 +85,14 @@ try {
   process.env.VITE_BACKEND_LIVE_URL = backend.url;
   const outDir = process.env.WELVARONIKUS_OUT_DIR;
   const output = outDir ? { outDir, emptyOutDir: true } : undefined;
+  const debug = process.env.WELVARONIKUS_DEBUG === "1";
+  if (debug) process.env.VITE_TEST_PAGES = "1";
   await build({ root, logLevel: "warn", build: output });
+  if (debug) {
+    const asset = join(outDir ?? "dist", "assets", "config.ini");
+    writeFileSync(asset, readFileSync(asset, "utf8").replace(/^isDebug\s*=.*$/m, "isDebug = true"));
+    say("debug build: isDebug on; window.e2eApp.requestState(508) opens the preferences page");
+  }
   server = await preview({
     root,
     logLevel: "warn",

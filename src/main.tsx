@@ -2,7 +2,6 @@ import "./shell/ui/ui-styles";
 import { AppConfig } from "./core/config/app-config";
 import { prepareFastSha256 } from "./core/util/hash-text";
 import { startPlatform } from "./platform/select-platform";
-import { installScreenPages } from "./screens/install-screen-pages";
 import { registerServices } from "./shell/register-services";
 import { startVariant } from "./shell/start/app-start";
 
@@ -16,7 +15,6 @@ async function start(): Promise<void> {
   await startPlatform();
   await AppConfig.load();
   registerServices();
-  installScreenPages();
   const root = document.getElementById("root");
   if (root) await startVariant(root);
 }

@@ -17,7 +17,6 @@ import { platform } from "../../src/platform/platform";
 import { startPlatform } from "../../src/platform/select-platform";
 import { DEMO_GLUCOSE_METER_ID } from "../../src/platform/sim/demo-glucose-meter";
 import type { SimBleCentral } from "../../src/platform/sim/sim-ble-central";
-import { installScreenPages } from "../../src/screens/install-screen-pages";
 import { AppNavigator } from "../../src/shell/navigation/app-navigator";
 import { createAppStateMachine } from "../../src/shell/navigation/app-state-machine";
 import { RouteNavigator } from "../../src/shell/navigation/route-navigator";
@@ -78,7 +77,6 @@ window.measurementsPageReady = (async () => {
   await platform().preferences.setString("language_code", language);
   await TextTable.init();
   registerServices();
-  installScreenPages();
   // the app-wide orders model of the start, which every synchronisation reloads
   SyncService.orderList = new OrderListModel();
   setOrdersModelFactory(() => new OrderListModel());

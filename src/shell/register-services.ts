@@ -28,13 +28,9 @@ import {
 import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
-import {
-  ActivationMailSentPage,
-  ActivationResultPage,
-  InactiveUserPage,
-} from "../screens/account/account-message-pages";
-import { LoginPage } from "../screens/account/login-page";
+import { accountStatePages } from "../screens/account/account-state-pages";
 import { carePages } from "../screens/care/care-pages";
+import { measurementPages } from "../screens/measurements/measurement-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
 import type { DeviceRecordReader } from "../storage/device-repository-device";
@@ -132,14 +128,7 @@ const wiring: Wiring = {
       resetStatePages();
       if (pages !== undefined) installStatePages(pages);
     },
-    standard: () => ({
-      LoginPage,
-      InactiveUserPage,
-      ActivationMailSentPage,
-      ActivationResultPage,
-      PermissionPage,
-      ...carePages,
-    }),
+    standard: () => ({ ...accountStatePages, ...carePages, ...measurementPages, PermissionPage }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
   deviceOrderReloader: {

@@ -10,6 +10,8 @@ export interface E2eApp {
   pressBack(): Promise<boolean>;
   /** A link arriving while the application runs. */
   deliverLink(link: string): void;
+  /** Requests a state, as a page would (the preferences page has no control that does). */
+  requestState(id: number, argument?: unknown): Promise<void>;
   /** The simulated parts of the browser build. */
   sims(): Record<string, unknown>;
 }
@@ -31,6 +33,7 @@ export function installE2eHook(machine: AppStateMachine): void {
       const receiver = linkReceiver() as { deliver?: (link: string) => void };
       receiver.deliver?.(link);
     },
+    requestState: (id, argument) => machine.requestState(id, argument),
     sims: () => ({ ble: g.simBleCentral, permissions: g.simPermissionService, health: g.simHealthStore }),
   };
   g.e2eApp = hook;

@@ -37,6 +37,13 @@ export interface AppTextFieldProps {
   autoCorrect?: boolean;
   enabled?: boolean;
   autoComplete?: string;
+  /** The text, when the owner holds it (a controller); the field then shows only what it is given. */
+  value?: string;
+  /** Shows the validator's message before the user has changed the value (a validated form). */
+  showError?: boolean;
+  onFocusChange?: (focused: boolean) => void;
+  /** The selection toolbar offers no paste and no select-all (copy and cut stay). */
+  noPaste?: boolean;
 }
 
 /**
@@ -59,10 +66,16 @@ export function AppTextField({
   autoCorrect = true,
   enabled = true,
   autoComplete,
+  value: givenValue,
+  showError = false,
+  onFocusChange,
+  noPaste = false,
 }: AppTextFieldProps) {
   const id = useId();
-  const [value, setValue] = useState(initialValue);
-  const [touched, setTouched] = useState(false);
+  const [ownValue, setValue] = useState(initialValue);
+  const [touchedByUser, setTouched] = useState(false);
+  const value = givenValue ?? ownValue;
+  const touched = touchedByUser || showError;
   const decoration = new AppInputDecoration(label);
   const error = validator?.(value);
   return (
@@ -85,8 +98,14 @@ export function AppTextField({
         aria-invalid={error !== undefined}
         aria-describedby={error !== undefined && touched ? id + "-error" : undefined}
         onClick={onTap}
-        onBlur={() => onSaved?.(value)}
+        onFocus={() => onFocusChange?.(true)}
+        onBlur={() => {
+          onSaved?.(value);
+          onFocusChange?.(false);
+        }}
+        onPaste={noPaste ? (e) => e.preventDefault() : undefined}
         onKeyDown={(e) => {
+          if (noPaste && (e.ctrlKey || e.metaKey) && (e.key === "a" || e.key === "v")) e.preventDefault();
           if (e.key === "Enter") onSubmit?.(value);
         }}
         onChange={(e) => {
