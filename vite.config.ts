@@ -21,6 +21,7 @@ export default defineConfig({
             main: page("./index.html"),
             storage: page("./e2e/pages/storage.html"),
             uiKit: page("./e2e/pages/ui-kit.html"),
+            permissions: page("./e2e/pages/permissions.html"),
           },
         }
       : undefined,

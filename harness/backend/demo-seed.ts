@@ -30,3 +30,34 @@ export function seedDemoAccount(state: BackendState, password = demoPassword()):
     },
   });
 }
+
+/** The account that has not been activated: its login answers "ERROR_INACTIVE_USER". */
+export const inactiveLoginName = "inaktiv@welvaronikus.hu";
+
+/** The active account that has accepted no term yet: its login asks for the terms. */
+export const termsDueLoginName = "feltetelek@welvaronikus.hu";
+
+/** Adds the inactive account and the one with terms due, with the demo password. */
+export function seedBrowserTestAccounts(state: BackendState, password = demoPassword()): void {
+  const profile = (firstName: string, lastName: string) => ({
+    firstName,
+    lastName,
+    language: "hu",
+    postalCode: "1051",
+    city: "Budapest",
+    address: "Október 6. utca 2.",
+    birthYear: 1985,
+    gender: "DICT_GENDER_NONE",
+  });
+  state.addUser({
+    loginName: inactiveLoginName,
+    password,
+    active: false,
+    profile: { ...profile("Inaktív", "Felhasználó"), userStatus: "DICT_USER_REGISTERED" },
+  });
+  state.addUser({
+    loginName: termsDueLoginName,
+    password,
+    profile: { ...profile("Feltétel", "Felhasználó"), userStatus: "DICT_USER_ACTIVE" },
+  });
+}

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { bleCentral, deviceInformation } from "./ble-central";
 import { healthStore } from "./health-store";
+import { permissionService } from "./permission-service";
 import { platform } from "./platform";
 import { detectPlatformKind, startPlatform } from "./select-platform";
 import { SimBleCentral } from "./sim/sim-ble-central";
 import { SimHealthStore } from "./sim/sim-health-store";
+import { SimPermissionService } from "./sim/sim-permission-service";
 
 describe("startPlatform", () => {
   it("registers the Node platform under Node and keeps a platform registered before", async () => {
@@ -18,6 +20,9 @@ describe("startPlatform", () => {
     expect(await deviceInformation()).toMatchObject({ operatingSystem: "android", isPhysicalDevice: true });
     // Nor a health store: an empty simulated one stands in.
     expect(healthStore()).toBeInstanceOf(SimHealthStore);
+    // and so do the simulated runtime permissions, all granted
+    expect(permissionService()).toBeInstanceOf(SimPermissionService);
+    expect(await permissionService().status("bluetoothConnect")).toBe("granted");
     (started as { dispose?: () => void }).dispose?.();
   });
 });

@@ -1,7 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasHealthStore, setHealthStore } from "./health-store";
+import { hasPermissionService, setPermissionService } from "./permission-service";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
+import { startShellPorts } from "./start-shell-ports";
+import { hasStorePageLauncher, setStorePageLauncher } from "./store-page";
 
 export type PlatformKind = Platform["name"];
 
@@ -40,7 +43,22 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   setPlatform(chosen);
   await startBleCentral(kind);
   await startHealthStore(kind);
+  await startStorePage(kind);
+  await startShellPorts(kind);
+  await startPermissionService(kind);
   return chosen;
+}
+
+/** Registers the store-page launcher (one registered before is kept): the phone's, else the simulated one. */
+async function startStorePage(kind: PlatformKind): Promise<void> {
+  if (hasStorePageLauncher()) return;
+  if (kind === "capacitor") {
+    const { CapacitorStorePage } = await import("./capacitor/capacitor-store-page");
+    setStorePageLauncher(new CapacitorStorePage());
+    return;
+  }
+  const { SimStorePage } = await import("./sim/sim-store-page");
+  setStorePageLauncher(new SimStorePage());
 }
 
 /**
@@ -94,6 +112,31 @@ async function startHealthStore(kind: PlatformKind): Promise<void> {
     case "node": {
       const { SimHealthStore } = await import("./sim/sim-health-store");
       setHealthStore(new SimHealthStore());
+      return;
+    }
+  }
+}
+
+/**
+ * Registers the runtime permissions of the platform (a service registered before, a test's own, is
+ * kept): the phone's, or the simulated ones in the browser and in Node.
+ */
+async function startPermissionService(kind: PlatformKind): Promise<void> {
+  if (hasPermissionService()) return;
+  switch (kind) {
+    case "capacitor":
+      setPermissionService(
+        (await import("./capacitor/create-capacitor-permission-service")).createCapacitorPermissionService(),
+      );
+      return;
+    case "browser":
+      setPermissionService(
+        (await import("./browser/browser-permission-service")).createBrowserPermissionService(),
+      );
+      return;
+    case "node": {
+      const { SimPermissionService } = await import("./sim/sim-permission-service");
+      setPermissionService(new SimPermissionService());
       return;
     }
   }

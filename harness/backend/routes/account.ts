@@ -8,6 +8,7 @@ import { randomUUID } from "node:crypto";
 import { BackendError } from "../backend-error";
 import type { BackendState, BackendUser } from "../backend-state";
 import { requireBody, requireText } from "../body-checks";
+import { seedBrowserTestAccounts } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 
 export class AccountArea {
@@ -136,10 +137,14 @@ function requirePassword(body: Record<string, unknown>, key: string): string {
   return password;
 }
 
-function termStatus(area: AccountArea, userId: number) {
+/**
+ * The user's terms with their acceptance; isAcceptable is true while a mandatory term is still
+ * unaccepted (the user is to accept terms now).
+ */
+export function termStatus(area: AccountArea, userId: number) {
   const accepted = area.acceptedTerms.get(userId) ?? new Set<number>();
   const terms = systemTerms.map((t) => ({ ...t, accepted: accepted.has(t.termId) }));
-  return { isAcceptable: terms.every((t) => !t.mandatory || t.accepted), terms };
+  return { isAcceptable: terms.some((t) => t.mandatory && !t.accepted), terms };
 }
 
 function idList(value: unknown, key: string): number[] {
@@ -340,9 +345,13 @@ export const routes: RouteDefinition[] = [
   },
 ];
 
-/** The demo account has accepted the mandatory terms. */
+/**
+ * The active accounts have accepted the mandatory terms. The browser tests get two more: one not
+ * activated yet and one with the mandatory terms still to accept.
+ */
 export function seed(state: BackendState): void {
   for (const user of state.users.values()) {
     if (user.active) accountArea(state).acceptedTerms.set(user.userId, new Set([11, 12]));
   }
+  seedBrowserTestAccounts(state);
 }

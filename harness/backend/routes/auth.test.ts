@@ -52,3 +52,21 @@ it("refuses an account that is not activated", async () => {
   const answer = await post("/login", { loginName: "new@x.hu", password: "pw123456", language: "hu" });
   expect([answer.status, (answer.json.error as { code: string }).code]).toEqual([400, "ERROR_INACTIVE_USER"]);
 });
+
+it.each([
+  ["the demo user, mandatory terms accepted", "demo@welvaronikus.hu", false, [true, true, false]],
+  ["the account with terms due", "feltetelek@welvaronikus.hu", true, [false, false, false]],
+])("answers the term status of %s", async (_name, loginName, isAcceptable, accepted) => {
+  const login = await post("/login", { loginName, password: backend.demo.password, language: "hu" });
+  const status = login.json.termStatus as { isAcceptable: boolean; terms: { accepted: boolean }[] };
+  expect([status.isAcceptable, status.terms.map((t) => t.accepted)]).toEqual([isAcceptable, accepted]);
+});
+
+it("the seeded inactive account is refused as not activated", async () => {
+  const answer = await post("/login", {
+    loginName: "inaktiv@welvaronikus.hu",
+    password: backend.demo.password,
+    language: "hu",
+  });
+  expect((answer.json.error as { code: string }).code).toBe("ERROR_INACTIVE_USER");
+});

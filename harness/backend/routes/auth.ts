@@ -1,6 +1,7 @@
 import { BackendError } from "../backend-error";
 import { requireBody, requireText } from "../body-checks";
 import type { RouteDefinition } from "../route-table";
+import { accountArea, termStatus } from "./account";
 
 export const routes: RouteDefinition[] = [
   {
@@ -24,6 +25,7 @@ export const routes: RouteDefinition[] = [
       if (!user.active)
         throw new BackendError(400, "ERROR_INACTIVE_USER", "the account is not activated yet");
       const tokens = state.tokens.issue(user.userId);
+      const terms = termStatus(accountArea(state), user.userId);
       const profile = user.profile;
       return {
         status: 200,
@@ -31,7 +33,7 @@ export const routes: RouteDefinition[] = [
           user: profile,
           doctorRoles: user.doctorRoles,
           isOfficer: false,
-          termStatus: null,
+          termStatus: terms,
           counters: null,
           specGroups: null,
           teamGroups: user.teamGroups,

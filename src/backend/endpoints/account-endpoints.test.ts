@@ -244,7 +244,8 @@ describe("account flows on the local back-end", () => {
     const city = await BackendApi.getCity("8321");
     expect([city.postalCode, city.cityName]).toEqual(["8321", ["Uzsa", "Zalahaláp"]]);
     const status = await BackendApi.acceptTerm({ termId: 13 });
-    expect(status.json.isAcceptable).toBe(true);
+    // The mandatory terms are accepted: nothing is left to accept.
+    expect(status.json.isAcceptable).toBe(false);
     expect((await BackendApi.getSystemTerms()).terms?.map((t) => t.termId)).toEqual([11, 12, 13]);
   });
 
