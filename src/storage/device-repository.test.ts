@@ -15,6 +15,7 @@ import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
 import { DocumentDatabase } from "./database/document-database";
+import { keyEquals } from "./database/finder";
 import type { JsonMap } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "./device-repository";
@@ -125,6 +126,41 @@ describe("loading", () => {
     await seed(record({ mac: "m" }));
     await repo().reload();
     expect(steps).toEqual(["orders", "notified with 1"]);
+  });
+
+  it("reload refreshes the listed objects in place: a measuring device keeps its busy flag", async () => {
+    const [kept] = await seed(
+      record({ mac: "meter+1", deviceId: 1 }),
+      record({ mac: "meter+2", deviceId: 2 }),
+    );
+    await repo().loadAllDevices();
+    const measuring = repo().devices[0];
+    measuring.busy = true;
+    const db = await LocalDatabase.instance.database();
+    await db.update(DEVICES_STORE, { name: "renamed", active: false }, { filter: keyEquals(kept) });
+    await seed(record({ mac: "meter+3", deviceId: 3 }));
+    await repo().reload();
+    expect(repo().devices[0]).toBe(measuring);
+    expect([measuring.busy, measuring.name, measuring.active]).toEqual([true, "renamed", false]);
+    expect(repo().devices.map((d) => d.mac)).toEqual(["meter+1", "meter+2", "meter+3"]);
+  });
+
+  it("reload takes a listed object once even when two records share its mac", async () => {
+    await seed(record({ mac: "meter+1", deviceId: 1 }));
+    await repo().loadAllDevices();
+    const listed = repo().devices[0];
+    await seed(record({ mac: "METER+1", deviceId: 5 }));
+    await repo().reload();
+    expect(repo().devices).toEqual([listed]);
+    expect(listed.deviceId).toBe(1);
+  });
+
+  it("a plain load still makes new objects", async () => {
+    await seed(record({ mac: "meter+1" }));
+    await repo().loadAllDevices();
+    const first = repo().devices[0];
+    await repo().loadAllDevices();
+    expect(repo().devices[0]).not.toBe(first);
   });
 });
 
