@@ -23,13 +23,13 @@ import {
   tileSubscriptionRow,
   tileSyncRow,
 } from "./presentation";
-import { ecgRecorder, feeOrder, useThisPhone, vivaScale } from "./testing/device-fixtures";
+import { actAsThisPhone, ecgRecorder, feeOrder, vivaScale } from "./testing/device-fixtures";
 
 const now = DateTime.local(2026, 3, 10, 12, 0);
 
 beforeEach(async () => {
   await startUiTestPlatform({ language: "en" });
-  useThisPhone();
+  actAsThisPhone();
 });
 
 describe("device pictures", () => {
@@ -109,7 +109,7 @@ describe("the tile's sync row", () => {
     ["hu", "Kb. egy órája"],
   ])("60 minutes ago in %s reads %s", async (language, text) => {
     await startUiTestPlatform({ language });
-    useThisPhone();
+    actAsThisPhone();
     const d = ecgRecorder(1);
     d.lastSynced = now.subtract(Duration.minutes(60));
     const r = tileSyncRow(d, now);

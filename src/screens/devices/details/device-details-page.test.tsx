@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HealthAuthorizationModel } from "../../../bluetooth/health-authorization-model";
 import type { PairedDevice } from "../../../bluetooth/paired-device";
 import { phoneHealthDevice } from "../../../bluetooth/test-support/phone-health";
@@ -10,13 +10,13 @@ import { OverlayLayer } from "../../../shell/ui/overlay-layer";
 import { fieldEquals } from "../../../storage/database/finder";
 import { LocalDatabase } from "../../../storage/database/local-database";
 import { DEVICES_STORE } from "../../../storage/device-repository";
-import { useThisPhone, vivaScale } from "../testing/device-fixtures";
+import { actAsThisPhone, vivaScale } from "../testing/device-fixtures";
 import { type DevicesScreenFixture, startDevicesScreen } from "../testing/devices-screen-fixture";
 import { DeviceDetailsPage } from "./device-details-page";
 
 let f: DevicesScreenFixture;
 
-beforeEach(() => useThisPhone());
+beforeEach(() => actAsThisPhone());
 
 afterEach(async () => {
   cleanup();
@@ -85,6 +85,7 @@ describe("Delete", () => {
     await open(scale);
     await tap("Delete");
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" }).at(-1)!));
+    await act(() => vi.waitFor(() => expect(f.requests).toHaveLength(1)));
     expect(scale.status.wireText).toBe("DICT_DEVICE_UNREGISTERED");
     expect((await storedRecord(scale.mac)).requiresCloudAction_).toBe(CloudAction.delete);
     expect(f.requests).toEqual([{ id: -1, argument: undefined }]);

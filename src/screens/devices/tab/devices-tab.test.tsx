@@ -103,7 +103,7 @@ describe("the devices tab", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add your first device" })));
     expect(f.sheets).toHaveLength(1);
     cleanup();
-    render(<>{f.sheets[0] as never}</>);
+    render(f.sheets[0] as never);
     expect(screen.getAllByRole("listitem")).toHaveLength(7);
   });
 

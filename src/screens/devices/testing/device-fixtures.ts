@@ -12,7 +12,7 @@ import { OmronVivaDevice } from "../../../devices/kinds/omron-viva/omron-viva-de
 export const THIS_PHONE = "this-phone";
 
 /** Makes this phone the one with the id `THIS_PHONE`. */
-export function useThisPhone(): void {
+export function actAsThisPhone(): void {
   AppInfo.phoneDeviceId = THIS_PHONE;
 }
 

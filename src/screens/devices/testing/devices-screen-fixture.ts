@@ -20,7 +20,7 @@ import { LocalDatabase } from "../../../storage/database/local-database";
 import { DeviceRepository } from "../../../storage/device-repository";
 import { SyncService } from "../../../sync/sync-service";
 import { resetCatalogues } from "../add-device/device-catalogue";
-import { useThisPhone } from "./device-fixtures";
+import { actAsThisPhone } from "./device-fixtures";
 
 /** The machine calls a screen makes, recorded; modal pages and sheets are kept to be rendered. */
 export interface RecordingMachine {
@@ -77,7 +77,7 @@ export async function startDevicesScreen(
     language: options.language,
     operatingSystem: options.operatingSystem,
   });
-  useThisPhone();
+  actAsThisPhone();
   await LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   HealthAuthorizationModel.resetInstance();
