@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { phoneHealthDevice } from "../../bluetooth/test-support/phone-health";
 import { TextTable } from "../../core/i18n/text-table";
@@ -46,6 +48,7 @@ describe("device pictures", () => {
     ["UNKNOWN", undefined],
   ])("%s shows %s", (type, path) => {
     expect(devicePicturePath(type)).toBe(path);
+    if (path !== undefined) expect(existsSync(join("public", path))).toBe(true);
   });
 
   it.each([
@@ -54,6 +57,7 @@ describe("device pictures", () => {
     ["BT_ALCOREAL", "assets/images/mini-wv.png"],
   ])("the mini picture of %s is %s", (type, path) => {
     expect(miniPicturePath(type)).toBe(path);
+    expect(existsSync(join("public", path))).toBe(true);
   });
 });
 
