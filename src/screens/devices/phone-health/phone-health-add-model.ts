@@ -10,7 +10,12 @@ import { textForm } from "../../../core/util/text-form";
 import type { AppStateMachine } from "../../../shell/navigation/app-state-machine";
 import { StateId } from "../../../shell/navigation/state-ids";
 import { Session } from "../../../shell/session/session";
+import { runAfterFrame } from "../../../shell/ui/run-after-frame";
 import { newPhoneHealthDevice } from "../presentation";
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => runAfterFrame(resolve));
+}
 
 /** The add page's stage. */
 export enum PhoneHealthAddStage {
@@ -36,6 +41,7 @@ export class PhoneHealthAddModel extends ChangeNotifier {
     private readonly machine: AppStateMachine,
     private readonly orders: () => OrderListModel,
     private readonly showAdded: ShowAddedDevice,
+    private readonly afterFrame: () => Promise<void> = nextFrame,
   ) {
     super();
   }
@@ -60,6 +66,8 @@ export class PhoneHealthAddModel extends ChangeNotifier {
       this.setStage(PhoneHealthAddStage.finished);
       // 65520 builds the devices tab again; a back would leave an enrolled patient's tab
       await this.machine.requestState(StateId.rebuild);
+      // the tab's build waits for the next frame; the details page comes after it, not under it
+      await this.afterFrame();
       await this.showAdded(listed, orders);
     } catch (e) {
       if (listed !== undefined) {
