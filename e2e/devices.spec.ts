@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+// The tests share the local back-end's demo account; the last one deletes one of its devices.
+test.describe.configure({ mode: "serial" });
 
 /** The demo user's language is Hungarian: texts come from its table. */
 const hu = JSON.parse(readFileSync("public/lib/common/localization/hu.json", "utf8")) as Record<
@@ -54,6 +56,30 @@ test("the demo user's two devices, each with its rows", async ({ page }) => {
   const box = await tiles(page).nth(0).boundingBox();
   expect(box?.height).toBe(125);
   await page.screenshot({ path: "test-results/devices-tab.png" });
+});
+
+test("a busy device shows the spinner in place of its settings and ignores taps", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const repository = (
+      window as unknown as {
+        devicesPage: { repository: { devices: { busy: boolean; notifyChanged(): void }[] } };
+      }
+    ).devicesPage.repository;
+    const busy = repository.devices[1];
+    busy.busy = true;
+    busy.notifyChanged();
+  });
+  await expect(tiles(page).nth(1).getByRole("progressbar")).toBeVisible();
+  await tiles(page).nth(1).click();
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { devicesPage: { machine: { currentState: number } } }).devicesPage.machine
+          .currentState,
+    ),
+  ).toBe(300);
+  await page.screenshot({ path: "test-results/devices-tile-states.png" });
 });
 
 test("a 100 px pull reloads the orders once", async ({ page }) => {
@@ -185,7 +211,6 @@ test("Delete: the tile goes, the record is unregistered and the next sync delete
     ).devicesPage.repository.devices.map((d) => d.status.wireText),
   );
   expect(statuses).toEqual(["DICT_DEVICE_ACTIVE", "DICT_DEVICE_UNREGISTERED"]);
-  void page_;
   expect(deleted).toEqual([]);
   await page.evaluate(() =>
     (window as unknown as { devicesPage: { runSync(): Promise<void> } }).devicesPage.runSync(),

@@ -26,6 +26,7 @@ import { Session } from "../../src/shell/session/session";
 import { setPermissionGate } from "../../src/shell/session/session-ports";
 import { installHttpSettings } from "../../src/shell/session/sign-in";
 import { statePageFactory } from "../../src/shell/start/page-factory";
+import { type BackNavigation, BackNavigationContext } from "../../src/shell/ui/back-navigation";
 import { OverlayLayer } from "../../src/shell/ui/overlay-layer";
 import { SyncService } from "../../src/sync/sync-service";
 
@@ -55,9 +56,21 @@ async function start(): Promise<void> {
   });
   SyncService.orderList = new OrderListModel();
   const navigator = new RouteNavigator(machine);
+  // the headers' back button, read from the machine at each build
+  const backNavigation: BackNavigation = {
+    get currentHideBack() {
+      return machine.currentHideBack;
+    },
+    get backStack() {
+      return machine.backStack;
+    },
+    back: () => void machine.onBackPressed(machine.currentBackHandler),
+  };
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <AppNavigator navigator={navigator} />
+      <BackNavigationContext.Provider value={backNavigation}>
+        <AppNavigator navigator={navigator} />
+      </BackNavigationContext.Provider>
       <OverlayLayer />
     </StrictMode>,
   );

@@ -5,6 +5,7 @@ import { setMeasurementRunner } from "../bluetooth/measurement-runner";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
+import { phoneHealthDevice } from "../bluetooth/test-support/phone-health";
 import { DeviceMetaData } from "../core/model/device/device-meta-data";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
@@ -153,6 +154,18 @@ describe("loading", () => {
     await repo().reload();
     expect(repo().devices).toEqual([listed]);
     expect(listed.deviceId).toBe(1);
+  });
+
+  it("reload gives a listed phone-health device its stored data types", async () => {
+    await repo().loadAllDevices();
+    const phone = phoneHealthDevice(42);
+    await repo().addUserDevice(phone);
+    phone.dataTypes.push("WEIGHT");
+    await repo().update(phone, false);
+    phone.dataTypes.length = 0;
+    await repo().reload();
+    expect(repo().devices).toEqual([phone]);
+    expect(phone.dataTypes).toEqual(["WEIGHT"]);
   });
 
   it("a plain load still makes new objects", async () => {
