@@ -225,7 +225,10 @@ export function subscriptionCardOf(order?: Order): SubscriptionCard {
         textButton: unsubscribeText,
       };
     default:
-      return { text: tk("That is an error! " + order.orderStatus.toString() + " cannot be processed") };
+      // a text key no table holds: it shows as it is
+      return {
+        text: new TextKey("That is an error! " + order.orderStatus.toString() + " cannot be processed"),
+      };
   }
 }
 
@@ -247,7 +250,7 @@ function slotText(device: PairedDevice, slot: number): TextKey {
 export function detailsInfoRows(device: PairedDevice, isDebug: boolean): DetailsRow[] {
   const rows: DetailsRow[] = [
     info("DeviceName", tk(device.name)),
-    info("DeviceId", tk("#" + device.deviceId + " " + device.mac)),
+    info("DeviceId", new TextKey("#" + device.deviceId + " " + device.mac)),
   ];
   const slot = userSlotOf(device);
   if (slot !== undefined) rows.push(info("UserInDevice", slotText(device, slot)));
