@@ -3,14 +3,20 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HealthAuthorizationModel } from "../../../bluetooth/health-authorization-model";
 import type { PairedDevice } from "../../../bluetooth/paired-device";
+import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { phoneHealthDevice } from "../../../bluetooth/test-support/phone-health";
+import { OrderItem, OrderListModel } from "../../../care/orders/order-list-model";
+import { UnsubscribingStage } from "../../../care/orders/order-list-stages";
+import { TextTable } from "../../../core/i18n/text-table";
+import { OrderStatus } from "../../../core/model/care/order-enums";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
 import type { OperatingSystem } from "../../../platform/platform";
 import { OverlayLayer } from "../../../shell/ui/overlay-layer";
 import { fieldEquals } from "../../../storage/database/finder";
 import { LocalDatabase } from "../../../storage/database/local-database";
 import { DEVICES_STORE } from "../../../storage/device-repository";
-import { actAsThisPhone, vivaScale } from "../testing/device-fixtures";
+import { setPayOrder } from "../care-pages";
+import { actAsThisPhone, feeOrder, vivaScale } from "../testing/device-fixtures";
 import { type DevicesScreenFixture, startDevicesScreen } from "../testing/devices-screen-fixture";
 import { DeviceDetailsPage } from "./device-details-page";
 
@@ -148,5 +154,83 @@ describe("the phone-health data types", () => {
     const asked = f.health.queries.filter((q) => q.op === "requestAuthorization").at(-1);
     expect(new Set(asked?.kinds)).toEqual(HealthAuthorizationModel.instance.allKinds);
     expect(asked?.kinds).toHaveLength(6);
+  });
+});
+
+describe("the subscription card", () => {
+  async function withOrder(status: OrderStatus) {
+    const scale = vivaScale({ slot: 1, deviceId: 12 });
+    f = await startDevicesScreen();
+    const order = feeOrder(status, 12);
+    vi.spyOn(f.orders, "items", "get").mockReturnValue([new OrderItem(f.orders, order)]);
+    await f.add(scale);
+    render(
+      <>
+        <DeviceDetailsPage device={scale} orders={f.orders} machine={f.machine} />
+        <OverlayLayer />
+      </>,
+    );
+    await act(async () => {});
+    return scale;
+  }
+
+  afterEach(() => {
+    setPayOrder(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [OrderStatus.wait, "AreYouSureYouWantToUnsubscribe"],
+    [OrderStatus.active, "AreYouSureYouWantToUnsubscribeExplonation"],
+    [OrderStatus.paying, "AreYouSureYouWantToUnsubscribeExplonation"],
+  ])("Unsubscribe on a %s order asks %s; Cancel keeps the order", async (status, question) => {
+    await withOrder(status);
+    const unsubscribe = vi.spyOn(f.orders, "unsubscribeDevice");
+    await tap("Unsubscribe");
+    const dialog = screen.getByRole("dialog", { name: "Unsubscribe" });
+    expect(dialog.querySelector("p")?.textContent).toBe(TextTable.current.translateKey(question));
+    await tap("Cancel");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(unsubscribe).not.toHaveBeenCalled();
+  });
+
+  it("a refused unsubscription shows the error code's text; OK returns to the rows", async () => {
+    await withOrder(OrderStatus.active);
+    vi.spyOn(f.orders, "unsubscribeDevice").mockImplementation(async () => {
+      f.orders.message = "ORDER_NOT_CANCELLABLE";
+      return UnsubscribingStage.error;
+    });
+    await tap("Unsubscribe");
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Unsubscribe" }).at(-1)!));
+    await act(() => vi.waitFor(() => expect(screen.getByText("ORDER_NOT_CANCELLABLE")).toBeTruthy()));
+    await tap("OK");
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
+  });
+
+  it("Pay by card stays disabled until the payment flow is registered", async () => {
+    const pay = vi.fn(async () => {});
+    await withOrder(OrderStatus.wait);
+    expect(screen.getByRole("button", { name: "Pay by card" }).getAttribute("data-style")).toBe("disabled");
+    cleanup();
+    setPayOrder(pay);
+    const scale = pairedDeviceRepository().activeDevices[0];
+    render(<DeviceDetailsPage device={scale} orders={f.orders} machine={f.machine} />);
+    await tap("Pay by card");
+    expect(pay).toHaveBeenCalledWith(expect.any(OrderListModel), expect.objectContaining({ deviceId: 12 }));
+  });
+
+  it("an inactive order shows the error text and no button", async () => {
+    await withOrder(OrderStatus.inactive);
+    expect(screen.getByText("That is an error! OrderStatus.inactive cannot be processed")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Subscribe|Unsubscribe|Pay/ })).toBeNull();
+  });
+
+  it("without an order Subscribe hands the subscription screen to 700", async () => {
+    f = await startDevicesScreen();
+    const scale = await f.add(vivaScale({ slot: 1 }));
+    render(<DeviceDetailsPage device={scale} orders={f.orders} machine={f.machine} />);
+    await tap("Subscribe");
+    expect(f.requests.map((r) => r.id)).toEqual([700]);
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
   });
 });

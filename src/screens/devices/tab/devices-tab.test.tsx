@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PairedDevice } from "../../../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { TeamMembership } from "../../../core/model/care/team-membership";
@@ -22,6 +22,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
   await f.stop();
 });
 
@@ -95,6 +96,15 @@ describe("the devices tab", () => {
     showTab();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "settings" })));
     expect(f.requests.map((r) => r.id)).toEqual([600]);
+    expect(isValidElement(f.requests[0].argument)).toBe(true);
+  });
+
+  it("Subscribe... hands the subscription screen to 700 and opens no measurements", async () => {
+    await f.add(vivaScale({ slot: 1 }));
+    vi.spyOn(f.orders, "loadedItems", "get").mockReturnValue([]);
+    showTab();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Subscribe..." })));
+    expect(f.requests.map((r) => r.id)).toEqual([700]);
     expect(isValidElement(f.requests[0].argument)).toBe(true);
   });
 

@@ -103,7 +103,14 @@ function InfoColumn({
       <StatusRowView row={tileSyncRow(device, DateTime.now())} />
       {subscription?.kind === "row" && <StatusRowView row={subscription} />}
       {subscription?.kind === "subscribe" && (
-        <div className="device-tile-subscribe" style={{ height: subscription.subscribeButtonHeight }}>
+        // the button's tap is not a tap on the device
+        // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the tile
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keys
+        <div
+          className="device-tile-subscribe"
+          style={{ height: subscription.subscribeButtonHeight }}
+          onClick={(e) => e.stopPropagation()}
+        >
           <AppButton
             label={<TranslatedText text={tk("Subscribe...")} />}
             action={onSubscribe}
