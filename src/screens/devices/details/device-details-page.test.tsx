@@ -120,6 +120,17 @@ describe("the phone-health data types", () => {
     expect((await storedRecord(phone.mac)).dataTypes).toEqual(["HEART_RATE"]);
   });
 
+  it("iOS: a group switched on for an inactive device asks to activate it; Cancel keeps it inactive, the type requested", async () => {
+    const phone = phoneHealthDevice(1);
+    phone.active = false;
+    await open(phone, { operatingSystem: "ios" });
+    await toggle("Blood glucose");
+    expect(screen.getByRole("dialog", { name: "Activate device" })).toBeTruthy();
+    await tap("Cancel");
+    await act(() => vi.waitFor(() => expect(phone.dataTypes).toEqual(["BLOOD_GLUCOSE"])));
+    expect(phone.active).toBe(false);
+  });
+
   it("iOS: a type enabled but not granted shows its switch off", async () => {
     const phone = phoneHealthDevice(1);
     phone.dataTypes.push("WEIGHT");
