@@ -249,8 +249,8 @@ function slotText(device: PairedDevice, slot: number): TextKey {
 /** The details page's read-only rows, in order, with the phone-health section in its place. */
 export function detailsInfoRows(device: PairedDevice, isDebug: boolean): DetailsRow[] {
   const rows: DetailsRow[] = [
-    info("DeviceName", tk(device.name)),
-    info("DeviceId", new TextKey("#" + device.deviceId + " " + device.mac)),
+    info("DeviceName", deviceNameText(device)),
+    info("DeviceId", TextKey.literalText("#" + device.deviceId + " " + device.mac)),
   ];
   const slot = userSlotOf(device);
   if (slot !== undefined) rows.push(info("UserInDevice", slotText(device, slot)));

@@ -20,6 +20,7 @@ import { dialogHost } from "../../../shell/ui/dialog-host";
 import { showMessageDialog } from "../../../shell/ui/message-dialog";
 import { SyncService } from "../../../sync/sync-service";
 import { newSubscribeWidget, payOrder } from "../care-pages";
+import { deviceNameText } from "../presentation";
 
 /** What the details page shows. */
 export enum DeviceDetailsPageState {
@@ -117,7 +118,7 @@ export class DeviceDetailsController extends ChangeNotifier {
 
   /** Asks, then marks the device deleted and goes back; a failed delete leaves the page open. */
   async confirmDelete(): Promise<void> {
-    const text = tk("DeleteDeviceConfirmation").translate([tk(this.device.name).translate()]);
+    const text = tk("DeleteDeviceConfirmation").translate([deviceNameText(this.device).translate()]);
     if (!(await ask(text, tk("DeleteDevice").translate(), "Cancel", "Delete"))) return;
     try {
       await pairedDeviceRepository().delete(this.device);
