@@ -82,6 +82,26 @@ test("a busy device shows the spinner in place of its settings and ignores taps"
   await page.screenshot({ path: "test-results/devices-tile-states.png" });
 });
 
+test("without an active device the tab offers the first device", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => {
+    const repository = (
+      window as unknown as {
+        devicesPage: {
+          repository: { devices: { setStatusUnregistered(): void }[]; notifyListeners(): void };
+        };
+      }
+    ).devicesPage.repository;
+    for (const device of repository.devices) device.setStatusUnregistered();
+    repository.notifyListeners();
+  });
+  await expect(page.getByText(t("ThereAreNoDevices"))).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/devices-tab-empty.png" });
+  await page.getByRole("button", { name: t("AddFirstDevice") }).click();
+  await expect(sheet(page)).toBeVisible();
+});
+
 test("a 100 px pull reloads the orders once", async ({ page }) => {
   await open(page);
   const orderLoads: string[] = [];
