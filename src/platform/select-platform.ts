@@ -42,8 +42,8 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   }
   setPlatform(chosen);
   await startBleCentral(kind);
-  await startHealthStore(kind);
   await startStorePage(kind);
+  await startHealthStore(kind);
   await startShellPorts(kind);
   await startPermissionService(kind);
   return chosen;

@@ -1,4 +1,5 @@
 import type { BleCentral, DeviceInformationSource } from "../ble-central";
+import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-monitors";
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { demoVivaScale } from "../sim/demo-viva-scale";
@@ -14,13 +15,13 @@ export function createBrowserBleCentral(): {
   deviceInformation: DeviceInformationSource;
 } {
   const central = new SimBleCentral();
+  // These kinds speak their protocols: each takes the place of its bare advertiser.
+  const speaking = [demoGlucoseMeter(), demoVivaScale(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
+  const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
-    // The glucose meter and the scale speak their protocols: they take the bare advertisers' places.
-    if (demo.kind !== "BT_ROCHE_GLUCOSE" && demo.kind !== "BT_OMRON_VIVA")
-      central.addPeripheral(demo.peripheral);
+    if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);
   }
-  demoGlucoseMeter().addTo(central);
-  demoVivaScale().addTo(central);
+  for (const s of speaking) s.addTo(central);
   (globalThis as { simBleCentral?: SimBleCentral }).simBleCentral = central;
   return { central, deviceInformation: simDeviceInformation };
 }

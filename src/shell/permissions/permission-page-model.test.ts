@@ -11,15 +11,13 @@ import type { PermissionStep } from "./permission-steps";
 import {
   type PermissionRig,
   type PermissionRigOptions,
-  startPermissionRig,
+  startPermissionRigOnFakeTimers,
 } from "./testing/permission-test-support";
 
 let rig: PermissionRig;
 
 async function start(options: PermissionRigOptions = {}): Promise<void> {
-  vi.useRealTimers();
-  rig = await startPermissionRig(options);
-  vi.useFakeTimers();
+  rig = await startPermissionRigOnFakeTimers(options);
 }
 
 afterEach(async () => {

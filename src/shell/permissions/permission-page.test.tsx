@@ -101,6 +101,21 @@ describe("the permission page", () => {
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
+  it("closing the page during a step's settings poll ends the poll", async () => {
+    rig = await startPermissionRig({ permissions: { statuses: { bluetoothScan: "permanentlyDenied" } } });
+    const { unmount } = render(<PermissionPage />);
+    await waitFor(() => expect(lines()).toHaveLength(6));
+    fireEvent.click(ask());
+    await screen.findAllByRole("listitem");
+    fireEvent.click(ask());
+    await waitFor(() => expect(rig.opened).toEqual(["app"]));
+    const reads = () => rig.permissions.trace.filter((e) => e.permission === "bluetoothScan").length;
+    const before = reads();
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 2_300));
+    expect(reads()).toBe(before);
+  });
+
   it("on iOS 13 the two lines carry 32-pixel marks", async () => {
     await show({ device: { operatingSystem: "ios", iosVersion: "13.4" } });
     await waitFor(() =>

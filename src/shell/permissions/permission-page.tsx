@@ -70,6 +70,18 @@ export async function finishPermissions(onDone: (() => unknown) | undefined): Pr
   }
 }
 
+/** "AskForPermissions": runs the action; its failure is logged (the view stays as it is). */
+function AskButton({ run, failure }: { run: () => Promise<void>; failure: string }) {
+  return (
+    <AppButton
+      label={<TranslatedText text={tk("AskForPermissions")} />}
+      action={() =>
+        run().catch((e: unknown) => appLogger.error("PermissionPage: " + failure + ": " + textForm(e)))
+      }
+    />
+  );
+}
+
 function PermissionStatusView({ model, onDone }: { model: PermissionPageModel; onDone?: () => unknown }) {
   const [reading, setReading] = useState<Reading>({ kind: "reading" });
   useEffect(() => {
@@ -116,14 +128,7 @@ function PermissionStatusView({ model, onDone }: { model: PermissionPageModel; o
             </div>
           ) : (
             <div className="permission-status-ask">
-              <AppButton
-                label={<TranslatedText text={tk("AskForPermissions")} />}
-                action={() =>
-                  model
-                    .check()
-                    .catch((e: unknown) => appLogger.error("PermissionPage: check failed: " + textForm(e)))
-                }
-              />
+              <AskButton run={() => model.check()} failure="check failed" />
             </div>
           )}
         </div>
@@ -170,14 +175,7 @@ function PermissionAskView({ model }: { model: PermissionPageModel }) {
         <button type="button" className="app-text-button" onClick={() => ask.cancel()}>
           {tk("Cancel").translate()}
         </button>
-        <AppButton
-          label={<TranslatedText text={tk("AskForPermissions")} />}
-          action={() =>
-            ask
-              .continue()
-              .catch((e: unknown) => appLogger.error("PermissionPage: step failed: " + textForm(e)))
-          }
-        />
+        <AskButton run={() => ask.continue()} failure="step failed" />
       </div>
     </div>
   );

@@ -16,15 +16,13 @@ import {
   type PermissionRig,
   type PermissionRigOptions,
   ScriptedAuthorizationCentral,
-  startPermissionRig,
+  startPermissionRigOnFakeTimers,
 } from "./testing/permission-test-support";
 
 let rig: PermissionRig;
 
 async function start(options: PermissionRigOptions = {}): Promise<void> {
-  vi.useRealTimers();
-  rig = await startPermissionRig(options);
-  vi.useFakeTimers();
+  rig = await startPermissionRigOnFakeTimers(options);
 }
 
 /** Runs the step's request; `answer` is undefined while it is still running. */

@@ -3,8 +3,11 @@ import type { SessionState } from "../../core/util/session-state";
 import type { AppStateMachine } from "../navigation/app-state-machine";
 import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { installServices } from "../register-services";
+import { permissionPageGate } from "./permission-gate";
 import { sessionTokenRenewal } from "./server-answers";
 import { Session } from "./session";
+import { installSessionOperations } from "./session-operations";
+import { hasPermissionGate, setPermissionGate } from "./session-ports";
 import { setSessionHandlers } from "./state-handlers";
 
 /** The session as the stores and the upload read it. */
@@ -42,9 +45,10 @@ export const sessionRunHost: MeasurementRunHost = {
  * Puts the session in its places at start: its handlers on the machine's table, itself as the
  * session state, the login-page requester (a forced logout), the token renewal (which logs out
  * without a refresh token) and the measurement run's host, and
- * its cleanup step for a logout at the root. `Session.attach` then signs in.
+ * its cleanup step for a logout at the root, and the permission steps of the sign-in. `Session.attach` then signs in.
  */
 export function installSession(machine: AppStateMachine): void {
+  installSessionOperations();
   Session.machine = machine;
   setSessionHandlers(machine);
   installServices({
@@ -54,4 +58,6 @@ export function installSession(machine: AppStateMachine): void {
     tokenRenewal: sessionTokenRenewal,
   });
   registerLogoutSteps({ clearStoredSession: () => Session.clearStoredSession() });
+  // Tests register their own permission steps before.
+  if (!hasPermissionGate()) setPermissionGate(permissionPageGate);
 }

@@ -18,6 +18,8 @@ import { type SessionFixture, startSessionFixture } from "./testing/session-fixt
 
 let f: SessionFixture;
 const demo = () => f.backend.backend.demo;
+/** Starts a flow that the test follows through its states; a failure after the test is ignored. */
+const inBackground = (flow: Promise<unknown>) => void flow.catch(() => {});
 const at = (state: number) => () => f.machine.currentState === state;
 const requests = (method: string, path: string) =>
   f.backend.backend.log.entries.filter((e) => e.method === method && e.path === path);
@@ -34,7 +36,7 @@ afterEach(async () => {
 
 /** Signs the demo user in by password and waits for the patient tabs. */
 async function signIn(): Promise<void> {
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(300));
 }
 
@@ -119,7 +121,7 @@ it("the loading waits 500 ms for the devices and 500 ms more for the measurement
 
 it("a logout during the first synchronisation still restarts the periodic one but opens no tabs", async () => {
   f.backend.backend.faults.delay("GET", "/myDevices", 3000);
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(() => requests("GET", "/myDevices").length === 1);
   await Session.request(101);
   await f.until(() => f.log().some((l) => l.includes("loadUserdata end")));
@@ -134,7 +136,7 @@ it("a failing loading step shows a message whose Retry loads again and whose Log
   const load = devices.loadAllDevices.bind(devices);
   const spy = vi.spyOn(devices, "loadAllDevices").mockRejectedValueOnce(new Error("disk"));
   spy.mockImplementation(load);
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(() => f.machine.mainNotifier.pendingArgs?.stateId === 65533);
   const build = f.machine.mainNotifier.pendingArgs!.argument as () => ReactElement<MessageViewProps>;
   const page = build();

@@ -19,6 +19,10 @@ export function setPermissionGate(value: PermissionGate | undefined): void {
   gate = value;
 }
 
+export function hasPermissionGate(): boolean {
+  return gate !== undefined;
+}
+
 export function permissionGate(): PermissionGate {
   if (gate === undefined) throw new StateError("no permission gate is registered");
   return gate;

@@ -124,3 +124,29 @@ describe("LoginNotifier", () => {
     expect(await notifier.readWithBiometrics("a@b.hu")).toBeUndefined();
   });
 });
+
+describe("state handlers on the real machine", () => {
+  it("114 redirects to the patient's loading; 201 takes a team context or none; 404 needs a scanned patient", async () => {
+    const { startMachineFixture } = await import("../navigation/testing/navigation-test-support");
+    const { installSession } = await import("./install-session");
+    const { unregisterServices } = await import("../register-services");
+    const fixture = startMachineFixture({ recordAll: false });
+    try {
+      installSession(fixture.machine);
+      const loads: unknown[] = [];
+      Session.loadUserData = async (context) => {
+        loads.push(context);
+      };
+      await fixture.machine.requestState(114);
+      expect([fixture.machine.currentState, loads]).toEqual([201, [undefined]]);
+      await expect(fixture.machine.requestState(300)).resolves.toBeUndefined();
+      await expect(fixture.machine.requestState(201, "no context")).rejects.toThrow(/team context/);
+      await expect(fixture.machine.requestState(404)).rejects.toThrow(/scanned patient/);
+      Session.continueAfterTerms(true);
+      expect(fixture.machine.currentState).toBe(300);
+    } finally {
+      unregisterServices();
+      fixture.dispose();
+    }
+  });
+});

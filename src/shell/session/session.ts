@@ -20,13 +20,9 @@ import type { UserPreferences } from "../../storage/user-preferences";
 import { SyncService } from "../../sync/sync-service";
 import type { AppStateMachine } from "../navigation/app-state-machine";
 import { NamedNotifier } from "../navigation/named-notifier";
-import * as account from "./account-operations";
 import { LoginFormFields } from "./login-form-fields";
 import { LoginNotifier } from "./login-notifier";
-import * as answers from "./server-answers";
-import * as signIn from "./sign-in";
 import type { TeamContext } from "./team-context";
-import * as userData from "./user-data";
 import { UserUpdateState, userUpdateStateText } from "./user-update-state";
 
 /** The role rank: the order of the role chooser's entries. */
@@ -40,6 +36,11 @@ const roleRank: ReadonlyMap<DoctorRole, number> = new Map([
 
 /** The roles this application supports: the patient alone. */
 const supportedRoles: ReadonlySet<DoctorRole> = new Set([DoctorRole.patient]);
+
+/** The flows before `installSessionOperations` has put them in. */
+const notInstalled = (): never => {
+  throw new StateError("the session's operations are not installed");
+};
 
 const lastNameOf = (user: UserProfile | undefined): string => (user ? String(user.lastName) : "null");
 
@@ -83,33 +84,19 @@ export class Session {
 
   // ---- sign-in ----
 
-  static attach(machine: AppStateMachine): Promise<void> {
-    return signIn.attach(machine);
-  }
+  static attach: (machine: AppStateMachine) => Promise<void> = notInstalled;
 
-  static autoLogin(): Promise<void> {
-    return signIn.autoLogin();
-  }
+  static autoLogin: () => Promise<void> = notInstalled;
 
-  static login(loginName: string, password: string): Promise<void> {
-    return signIn.login(loginName, password);
-  }
+  static login: (loginName: string, password: string) => Promise<void> = notInstalled;
 
-  static completeLogin(answer: LoginResponse): Promise<void> {
-    return signIn.completeLogin(answer);
-  }
+  static completeLogin: (answer: LoginResponse) => Promise<void> = notInstalled;
 
-  static continueAfterTerms(accepted: boolean): void {
-    signIn.continueAfterTerms(accepted);
-  }
+  static continueAfterTerms: (accepted: boolean) => void = notInstalled;
 
-  static afterLogin(): Promise<void> {
-    return signIn.afterLogin();
-  }
+  static afterLogin: () => Promise<void> = notInstalled;
 
-  static reloadPreferences(): Promise<void> {
-    return signIn.reloadPreferences();
-  }
+  static reloadPreferences: () => Promise<void> = notInstalled;
 
   static setUseBiometrics(value: boolean): void {
     if (value === Session.useBiometrics) return;
@@ -172,21 +159,13 @@ export class Session {
 
   // ---- user data ----
 
-  static loadUserData(context: TeamContext | undefined): Promise<void> {
-    return userData.loadUserData(context);
-  }
+  static loadUserData: (context: TeamContext | undefined) => Promise<void> = notInstalled;
 
-  static reloadLocalDevices(): Promise<void> {
-    return userData.reloadLocalDevices();
-  }
+  static reloadLocalDevices: () => Promise<void> = notInstalled;
 
-  static reloadLocalMeasurements(): Promise<void> {
-    return userData.reloadLocalMeasurements();
-  }
+  static reloadLocalMeasurements: () => Promise<void> = notInstalled;
 
-  static runFirstSync(team: TeamMembership | undefined): Promise<void> {
-    return userData.runFirstSync(team);
-  }
+  static runFirstSync: (team: TeamMembership | undefined) => Promise<void> = notInstalled;
 
   // ---- logout ----
 
@@ -261,41 +240,24 @@ export class Session {
 
   // ---- account operations ----
 
-  static recoverPassword(loginName: string): void {
-    account.recoverPassword(loginName);
-  }
+  static recoverPassword: (loginName: string) => void = notInstalled;
 
-  static sendPasswordRecovery(loginName: string, language: string): Promise<void> {
-    return account.sendPasswordRecovery(loginName, language);
-  }
+  static sendPasswordRecovery: (loginName: string, language: string) => Promise<void> = notInstalled;
 
-  static requestActivationMail(loginName: string): Promise<void> {
-    return account.requestActivationMail(loginName);
-  }
+  static requestActivationMail: (loginName: string) => Promise<void> = notInstalled;
 
-  static resetPassword(guid: string, newPassword: string): Promise<void> {
-    return account.resetPassword(guid, newPassword);
-  }
+  static resetPassword: (guid: string, newPassword: string) => Promise<void> = notInstalled;
 
-  static changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    return account.changePassword(oldPassword, newPassword);
-  }
+  static changePassword: (oldPassword: string, newPassword: string) => Promise<void> = notInstalled;
 
-  static changeEmail(change: { oldMail: string; newMail: string; password: string }): Promise<void> {
-    return account.changeEmail(change);
-  }
+  static changeEmail: (change: { oldMail: string; newMail: string; password: string }) => Promise<void> =
+    notInstalled;
 
-  static updateProfile(profile: UserProfile): Promise<void> {
-    return account.updateProfile(profile);
-  }
+  static updateProfile: (profile: UserProfile) => Promise<void> = notInstalled;
 
-  static reloadProfile(): Promise<void> {
-    return account.reloadProfile();
-  }
+  static reloadProfile: () => Promise<void> = notInstalled;
 
-  static changeLanguage(code: string): Promise<void> {
-    return account.changeLanguage(code);
-  }
+  static changeLanguage: (code: string) => Promise<void> = notInstalled;
 
   static setUserUpdateState(state: UserUpdateState): void {
     if (state === Session.userUpdateState) return;
@@ -311,24 +273,18 @@ export class Session {
     return userUpdateStateText(state);
   }
 
-  static debugCorruptTokens(): Promise<void> {
-    return account.debugCorruptTokens();
-  }
+  static debugCorruptTokens: () => Promise<void> = notInstalled;
 
-  static debugExpireAccessToken(): Promise<void> {
-    return account.debugExpireAccessToken();
-  }
+  static debugExpireAccessToken: () => Promise<void> = notInstalled;
 
   // ---- server answers ----
 
-  static onHttpResponse(
+  static onHttpResponse: (
     request: HttpRequest,
     response: Response,
     result: RawResponse | undefined,
     error: ApiErrorException | undefined,
-  ): Promise<boolean> {
-    return answers.onHttpResponse(request, response, result, error);
-  }
+  ) => Promise<boolean> = notInstalled;
 
   /** Empties every field (tests). */
   static resetForTests(): void {

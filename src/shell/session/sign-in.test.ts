@@ -12,6 +12,8 @@ import { type SessionFixture, startSessionFixture } from "./testing/session-fixt
 
 let f: SessionFixture;
 const demo = () => f.backend.backend.demo;
+/** Starts a flow that the test follows through its states; a failure after the test is ignored. */
+const inBackground = (flow: Promise<unknown>) => void flow.catch(() => {});
 const at = (state: number) => () => f.machine.currentState === state;
 
 beforeEach(async () => {
@@ -49,7 +51,7 @@ it("a stored session signs in through 100, 113, 201 to the patient tabs", async 
 });
 
 it("the demo login reaches the patient tabs and leaves a token pair the back-end accepts", async () => {
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(300));
   expect(f.states).toEqual([102, 113, 201, 300]);
   const answer = Session.loginResponse!;
@@ -95,7 +97,7 @@ it("terms due: 111 holds only the terms not accepted yet, and accepting them com
   const user = f.backend.backend.state.findUser(termsDueLoginName)!;
   const { accountArea } = await import("../../../harness/backend/routes/account");
   accountArea(f.backend.backend.state).acceptedTerms.set(user.userId, new Set([12]));
-  void Session.login(termsDueLoginName, demo().password);
+  inBackground(Session.login(termsDueLoginName, demo().password));
   await f.until(at(111));
   expect(Session.pendingTermStatus?.terms.map((t) => t.termId)).toEqual([11, 13]);
   Session.continueAfterTerms(true);
@@ -104,7 +106,7 @@ it("terms due: 111 holds only the terms not accepted yet, and accepting them com
 });
 
 it("refusing the terms leads to the login page", async () => {
-  void Session.login(termsDueLoginName, demo().password);
+  inBackground(Session.login(termsDueLoginName, demo().password));
   await f.until(at(111));
   Session.continueAfterTerms(false);
   await f.until(at(101));
@@ -113,7 +115,7 @@ it("refusing the terms leads to the login page", async () => {
 
 it("an expired version stops the sign-in at the blocking dialog", async () => {
   f.backend.backend.state.appVersion = { expire: "2020-01-01T00:00:00.000Z" };
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(() => overlayDialogHost.open.length === 1);
   await f.pass(3000);
   expect(f.machine.currentState).toBe(113);
@@ -178,7 +180,7 @@ it("a failure after the login answer shows CommError outside test mode and logs 
     allGranted: () => Promise.reject(new ServerException()),
     askPermissions: async () => true,
   });
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(103));
   expect(Session.lastError?.key).toBe("CommError");
   expect(f.log().some((l) => /completeLogin failed: .*ServerException/.test(l))).toBe(true);
@@ -188,7 +190,7 @@ it("a failure after the login answer shows CommError outside test mode and logs 
 it("leaving the permission page by back logs the user out", async () => {
   f.permissions.granted = false;
   f.permissions.pageAnswer = undefined;
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(101));
   expect(f.permissions.pagesShown).toBe(1);
   expect(await StoredUserInfo.readRefreshToken()).toBeUndefined();
@@ -196,12 +198,12 @@ it("leaving the permission page by back logs the user out", async () => {
 
 it("a done permission page goes on to the tabs", async () => {
   f.permissions.granted = false;
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(300));
 });
 
 it("the login answer is kept and the stored one can be read back", async () => {
-  void Session.login(demo().loginName, demo().password);
+  inBackground(Session.login(demo().loginName, demo().password));
   await f.until(at(300));
   expect(await StoredUserInfo.loginResponse()).toBeInstanceOf(LoginResponse);
 });

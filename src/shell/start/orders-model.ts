@@ -1,8 +1,7 @@
-/** The orders model as the tab bar and the application start use it (the care screens own it). */
-export interface OrdersModel {
-  /** Reloads the user's orders; never fails. */
-  loadOrders(): Promise<void>;
-}
+import type { SyncOrderList } from "../../sync/sync-order-list";
+
+/** The orders model as the tab bar and the application start use it (the care services own it). */
+export type OrdersModel = SyncOrderList;
 
 let factory: (() => OrdersModel) | undefined;
 

@@ -3,30 +3,22 @@ import { PairedDevice } from "../../bluetooth/paired-device";
 import { AppConfig } from "../../core/config/app-config";
 import { StateError } from "../../core/errors/state-error";
 import { TextKey, tk, tkOs } from "../../core/i18n/text-key";
-import { TeamMembership } from "../../core/model/care/team-membership";
 import type { AppStateMachine, StatePageFactory } from "../navigation/app-state-machine";
 import type { RouteArgs } from "../navigation/route-args";
 import { StateFlag, StateId } from "../navigation/state-ids";
+import { isActivationResult } from "../session/activation-status";
+import { Session } from "../session/session";
 import { LoadingPage } from "../ui/loading-page";
 import { LogoPage } from "../ui/logo-page";
 import { MessagePage } from "../ui/message-page";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
-import { ActivationResult } from "./activation";
+import { NavigationBridge } from "./app-root";
 import type { PageArgumentMap, PageObject } from "./page-props";
-import { shellSession } from "./shell-session";
 import { statePages } from "./state-pages";
-import type { TeamContext } from "./team-context";
+import { isTeamContext, type TeamContext } from "./team-context";
 
 const loadingStates = new Set([100, 102, 106, 113, 201]);
 const loginErrorStates = new Set([103, 105, 109]);
-
-function isTeamContext(value: unknown): value is TeamContext {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    (value as { teamMembership?: unknown }).teamMembership instanceof TeamMembership
-  );
-}
 
 function isPageObject(value: unknown): value is PageObject {
   return isValidElement(value);
@@ -69,9 +61,7 @@ function optionalStoredTeamContext(machine: AppStateMachine, id: number): TeamCo
 }
 
 function lastErrorText(): TextKey {
-  const error = shellSession()?.lastError;
-  if (error === undefined || error === null) return TextKey.empty;
-  return typeof error === "string" ? new TextKey(error) : error;
+  return Session.lastError ?? TextKey.empty;
 }
 
 function deviceTitle(device: PairedDevice): string {
@@ -117,7 +107,7 @@ export function buildStatePage(id: number, args: RouteArgs): ReactNode {
     }
     case 4: {
       const result = args.argument;
-      if (!(result instanceof ActivationResult)) throw wrongArgument(id, "an activation result", result);
+      if (!isActivationResult(result)) throw wrongArgument(id, "an activation result", result);
       return <P.ActivationResultPage machine={machine} args={args} result={result} />;
     }
     case 5:
@@ -191,14 +181,13 @@ export function buildStatePage(id: number, args: RouteArgs): ReactNode {
         />
       );
     case 401: {
-      const enrolled = shellSession()?.enrolledPatient;
       return (
         <P.DevicesTab
           machine={machine}
           args={args}
           tabState={401}
           teamContext={optionalStoredTeamContext(machine, 401)}
-          hideBack={enrolled === undefined || enrolled === null}
+          hideBack={Session.enrolledPatient === undefined}
         />
       );
     }
@@ -297,6 +286,8 @@ export function buildStatePage(id: number, args: RouteArgs): ReactNode {
 
 /** The page factory the machine builds its states with. */
 export const statePageFactory: StatePageFactory = {
-  statePage: (id, args) => buildStatePage(id, args),
+  statePage: (id, args) => (
+    <NavigationBridge machine={args.machine}>{buildStatePage(id, args)}</NavigationBridge>
+  ),
   logoPage: (text) => <LogoPage text={text} />,
 };

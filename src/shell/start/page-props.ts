@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import type { TextKey } from "../../core/i18n/text-key";
 import type { AppStateMachine } from "../navigation/app-state-machine";
 import type { RouteArgs } from "../navigation/route-args";
+import type { ActivationResult } from "../session/activation-status";
 import type { TeamContext } from "./team-context";
 
 /**
@@ -108,14 +109,11 @@ export interface ActivationMailSentPageProps extends StatePageProps {
 }
 
 /** The outcome of a registration confirmation: none on success, the error otherwise. */
-export interface ActivationResultArg {
-  readonly error?: unknown;
-}
+export type ActivationResultArg = ActivationResult;
 
-/** States 4 and 5. */
-export interface ActivationResultPageProps<R extends ActivationResultArg = ActivationResultArg>
-  extends StatePageProps {
-  readonly result: R;
+/** State 4. */
+export interface ActivationResultPageProps extends StatePageProps {
+  readonly result: ActivationResult;
 }
 
 /** State 3 (reset, with the recovery guid) and 503 (change, without argument). */

@@ -1,3 +1,4 @@
+import "./start.css";
 import type { ReactNode } from "react";
 import { tk } from "../../core/i18n/text-key";
 import { appLog } from "../../core/util/app-log";
@@ -6,6 +7,7 @@ import type { AppStateMachine } from "../navigation/app-state-machine";
 import type { RouteArgs } from "../navigation/route-args";
 import { HandlerPhase, type StateHandler } from "../navigation/state-descriptor";
 import { StateId } from "../navigation/state-ids";
+import { Session } from "../session/session";
 import { assetUrl } from "../ui/asset-url";
 import { dialogHost } from "../ui/dialog-host";
 import { Icon } from "../ui/icon";
@@ -13,7 +15,6 @@ import { confirmExit, showMessageDialog } from "../ui/message-dialog";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
 import { newOrdersModel } from "./orders-model";
 import { myFinancesModelKey } from "./page-props";
-import { shellSession } from "./shell-session";
 import { SideMenu, type SideMenuOptions } from "./side-menu";
 
 const teamTabs = [401, 402] as const;
@@ -176,7 +177,7 @@ export function RootTabPage({
 /** Leaving the signed-in area (towards 0 or 101) asks first, unless the session forces the logout. */
 async function leaveAllowed(otherState: number): Promise<number> {
   if (otherState !== StateId.none && otherState !== 101) return 1;
-  if (shellSession()?.forceLogout === true) return 1;
+  if (Session.forcingLogout) return 1;
   return (await confirmExit()) ? 1 : 0;
 }
 
@@ -184,7 +185,7 @@ async function leaveAllowed(otherState: number): Promise<number> {
 export const tabStateHandler: StateHandler = async (_machine, state, otherState, phase) => {
   switch (phase) {
     case HandlerPhase.enter:
-      if (state === 401 && isPresent(shellSession()?.enrolledPatient)) return 404;
+      if (state === 401 && Session.enrolledPatient !== undefined) return 404;
       return state;
     case HandlerPhase.leave:
       return leaveAllowed(otherState);
@@ -198,7 +199,7 @@ export const roleChooserHandler: StateHandler = async (_machine, state, _otherSt
   switch (phase) {
     case HandlerPhase.enter:
       appLog("//----------------------- stRoleChooserHandler enter");
-      await shellSession()?.setEnrolledPatient(undefined);
+      Session.setEnrolledPatient(undefined);
       return state;
     case HandlerPhase.leave:
       if (argument !== 1) return 1;
@@ -218,12 +219,8 @@ export async function confirmDiscardMeasurement(): Promise<boolean> {
     [tk("YES").translate(), () => dialogHost().pop(true)],
   ]);
   if (yes === true) {
-    await shellSession()?.setEnrolledPatient(undefined);
+    Session.setEnrolledPatient(undefined);
     await tabMachine?.requestState(401);
   }
   return false;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }

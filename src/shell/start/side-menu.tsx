@@ -9,10 +9,10 @@ import { textForm } from "../../core/util/text-form";
 import { urlLauncher } from "../../platform/url-launcher";
 import type { AppStateMachine } from "../navigation/app-state-machine";
 import type { RouteArgs } from "../navigation/route-args";
+import { Session } from "../session/session";
 import { assetUrl } from "../ui/asset-url";
 import { useFrame } from "../ui/frame-context";
 import { Icon } from "../ui/icon";
-import { shellSession } from "./shell-session";
 
 /** Which entries of the side menu show (Language and Logout always do). */
 export interface SideMenuOptions {
@@ -123,8 +123,7 @@ function MenuRow({ label, picture, onTap }: { label: string; picture: ReactNode;
 export function SideMenu({ machine, options }: SideMenuProps): ReactNode {
   const frame = useFrame();
   const chosen: SideMenuOptions = { ...allSideMenuOptions, ...options };
-  const session = shellSession();
-  const shown = new Set(visibleSideMenuEntries(chosen, session?.roleList.length ?? 0));
+  const shown = new Set(visibleSideMenuEntries(chosen, Session.roleList().length));
   const request = (state: number) => {
     frame?.closeSideMenu();
     machine.requestState(state).catch(() => {
@@ -134,7 +133,7 @@ export function SideMenu({ machine, options }: SideMenuProps): ReactNode {
   const language = languageCodeOf(LanguageSetting.instance.locale);
   return (
     <nav className="side-menu" aria-label={tk("SideMenuOpen").translate()}>
-      <div className="side-menu-header">{session?.currentUser?.firstName ?? ""}</div>
+      <div className="side-menu-header">{Session.currentUser?.firstName ?? ""}</div>
       <ul className="side-menu-list">
         {entries
           .filter((e) => shown.has(e.label))

@@ -1,5 +1,8 @@
 import type { ComponentType } from "react";
 import { tk } from "../../core/i18n/text-key";
+import { Session } from "../session/session";
+import { TeamContext } from "../session/team-context";
+import { AppButton } from "../ui/app-button";
 import { BackPageBase } from "../ui/back-page-base";
 import { MySliverScaffoldStyle, PageFrame } from "../ui/page-frame";
 import type {
@@ -19,6 +22,7 @@ import type {
   PermissionPageProps,
   RegistrationPageProps,
   RoleChooserPageProps,
+  StatePageProps,
   TeamIntroPageProps,
   TeamQrScannerProps,
   TermsAcceptancePageProps,
@@ -81,6 +85,45 @@ function NotBuiltPage({ name, state, hideBack }: { name: string; state: number; 
   );
 }
 
+/** The user's roles as plain buttons, so that a user with several roles can go on: each requests 201. */
+function PlainRoleList({ machine }: { machine: StatePageProps["machine"] }) {
+  return (
+    <div className="button-column" style={{ display: "flex", flexDirection: "column", gap: 8, padding: 16 }}>
+      {Session.roleList().map((role) => {
+        const team = role.teamMembership;
+        const label = role.displayTextKey.translate() + (team?.teamName ? " " + team.teamName : "");
+        return (
+          <AppButton
+            key={label}
+            label={label}
+            action={() => machine.requestState(201, team === undefined ? undefined : new TeamContext(team))}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** A root tab page not available yet: its frame with the tab bar and the side menu, without back button. */
+function NotBuiltTab({
+  name,
+  title,
+  machine,
+  args,
+  tabState,
+}: StatePageProps & { name: string; title: string; tabState: number }) {
+  return (
+    <RootTabPage
+      machine={machine}
+      args={args}
+      tabState={tabState}
+      hideBack
+      title={tk(title)}
+      body={<NotBuiltBody name={name} state={args.stateId} />}
+    />
+  );
+}
+
 /** The pages shown until the screens install theirs: each names itself and keeps the frame its state has. */
 export const notBuiltPages: StatePages = {
   DevicesTab: ({ machine, args, tabState, hideBack }) => (
@@ -95,47 +138,25 @@ export const notBuiltPages: StatePages = {
     />
   ),
   TimelineTab: ({ machine, args, tabState }) => (
-    <RootTabPage
-      machine={machine}
-      args={args}
-      tabState={tabState}
-      hideBack
-      title={tk("Timeline")}
-      body={<NotBuiltBody name="TimelineTab" state={args.stateId} />}
-    />
+    <NotBuiltTab name="TimelineTab" title="Timeline" machine={machine} args={args} tabState={tabState} />
   ),
   MeasurementTypesTab: ({ machine, args }) => (
-    <RootTabPage
+    <NotBuiltTab
+      name="MeasurementTypesTab"
+      title="MeasurementTypes"
       machine={machine}
       args={args}
       tabState={302}
-      hideBack
-      title={tk("MeasurementTypes")}
-      body={<NotBuiltBody name="MeasurementTypesTab" state={args.stateId} />}
     />
   ),
   AnalysesPage: ({ machine, args, rootTab }) =>
     rootTab ? (
-      <RootTabPage
-        machine={machine}
-        args={args}
-        tabState={303}
-        hideBack
-        title={tk("Results")}
-        body={<NotBuiltBody name="AnalysesPage" state={args.stateId} />}
-      />
+      <NotBuiltTab name="AnalysesPage" title="Results" machine={machine} args={args} tabState={303} />
     ) : (
       <NotBuiltPage name="AnalysesPage" state={args.stateId} hideBack={false} />
     ),
   MyFinancesWidget: ({ machine, args }) => (
-    <RootTabPage
-      machine={machine}
-      args={args}
-      tabState={304}
-      hideBack
-      title={tk("MyFinances")}
-      body={<NotBuiltBody name="MyFinancesWidget" state={args.stateId} />}
-    />
+    <NotBuiltTab name="MyFinancesWidget" title="MyFinances" machine={machine} args={args} tabState={304} />
   ),
   FilteredMeasurementsPage: ({ args }) => (
     <NotBuiltPage name="FilteredMeasurementsPage" state={args.stateId} />
@@ -167,7 +188,12 @@ export const notBuiltPages: StatePages = {
       showMenuActions
       bodyStyle={MySliverScaffoldStyle.fillSpace}
       sideMenu={<SideMenu machine={machine} args={args} options={noSideMenuOptions} />}
-      body={<NotBuiltBody name="RoleChooserPage" state={args.stateId} />}
+      body={
+        <>
+          <NotBuiltBody name="RoleChooserPage" state={args.stateId} />
+          <PlainRoleList machine={machine} />
+        </>
+      }
     />
   ),
   MyProfilePage: () => <NotBuiltPage name="MyProfilePage" state={501} />,

@@ -2,8 +2,19 @@ import { BleDevice, type BleDeviceFields, scannedDeviceFields } from "../../../b
 import { readDeviceRecord } from "../../../bluetooth/device-record-reader";
 import { DeviceType } from "../../../bluetooth/device-type";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
-import type { BleScanResult } from "../../../platform/ble-scan-result";
+import { FormatError } from "../../../core/errors/format-error";
+import {
+  Omron9210Measurement,
+  Omron9210MeasurementData,
+  Omron9210MeasurementSlice,
+} from "../../../core/model/measurement/kinds/omron9210-measurement";
+import { MemoryStatus } from "../../../core/model/measurement/measurement-status";
+import { appLogger } from "../../../core/util/app-log";
+import { DateTime } from "../../../core/util/date-time";
+import { textForm } from "../../../core/util/text-form";
+import type { BlePeripheral, BleScanResult } from "../../../platform/ble-scan-result";
 import type { JsonMap } from "../../../storage/database/json-value";
+import { OmronHemDriver } from "./omron-hem-gatt";
 
 /** The Omron 9210T blood-pressure monitor; its identity is its advertised local name. */
 export class Omron9210Device extends BleDevice {
@@ -41,5 +52,54 @@ export class Omron9210Device extends BleDevice {
   override matchesScanResult(scan: BleScanResult): boolean {
     const name = scan.advertisementData.localName;
     return name !== undefined && name === this.mac;
+  }
+
+  /** Downloads the readings the monitor indicates until it ends the link. */
+  override async readMeasurements(
+    peripheral: BlePeripheral | undefined,
+    _scan: BleScanResult | undefined,
+    userId: number,
+    signal?: AbortSignal,
+  ): Promise<Omron9210Measurement[]> {
+    if (peripheral === undefined) {
+      throw new BleDeviceException({
+        exceptionCode: BLEWVExceptionCode.unknown,
+        message: "Omron9210Device: no peripheral to read",
+      });
+    }
+    const records = await new OmronHemDriver(peripheral).getMeasurements(signal);
+    return this.recordsToMeasurements(records, userId);
+  }
+
+  /**
+   * One measurement per raw value, in order. A value the decoder refuses (cut, a cuff error) is
+   * skipped and logged; the others are kept, since the monitor indicates each reading only once.
+   */
+  recordsToMeasurements(records: readonly Uint8Array[], userId: number): Omron9210Measurement[] {
+    const transferred = DateTime.now().toUtc();
+    const result: Omron9210Measurement[] = [];
+    for (const bytes of records) {
+      let data: Omron9210MeasurementData;
+      try {
+        data = Omron9210MeasurementData.fromRecord(bytes, transferred);
+      } catch (e) {
+        if (!(e instanceof RangeError || e instanceof FormatError)) throw e;
+        appLogger.debug(
+          "[BLEOmronHem] record skipped [" + Array.from(bytes).join(", ") + "]: " + textForm(e),
+        );
+        continue;
+      }
+      result.push(
+        new Omron9210Measurement({
+          slices: [new Omron9210MeasurementSlice(data, false)],
+          device: this,
+          localTransferDate: transferred,
+          measurementDate: data.dateTime,
+          storage: MemoryStatus.inMemory,
+          userId,
+        }),
+      );
+    }
+    return result;
   }
 }

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { BleManager } from "../../../bluetooth/ble-manager";
 import { AppLogger } from "../../../core/util/app-log";
 import { type BleAuthorization, type DeviceInformation, setBleCentral } from "../../../platform/ble-central";
@@ -96,4 +97,14 @@ export async function startPermissionRig(options: PermissionRigOptions = {}): Pr
       node.dispose();
     },
   };
+}
+
+/** Starts the rig on real timers (it reads the assets), then hands the test fake ones. */
+export async function startPermissionRigOnFakeTimers(
+  options: PermissionRigOptions = {},
+): Promise<PermissionRig> {
+  vi.useRealTimers();
+  const rig = await startPermissionRig(options);
+  vi.useFakeTimers();
+  return rig;
 }

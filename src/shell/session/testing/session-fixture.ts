@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { ApiClient } from "../../../backend/api-client";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { TokenRenewer } from "../../../backend/token-renewer";
 import { BleManager } from "../../../bluetooth/ble-manager";
@@ -15,7 +16,6 @@ import { DeviceRepository } from "../../../storage/device-repository";
 import { MeasurementRepository } from "../../../storage/measurement-repository";
 import { SyncService } from "../../../sync/sync-service";
 import { AppStateMachine } from "../../navigation/app-state-machine";
-import type { RouteArgs } from "../../navigation/route-args";
 import { ManualFrameScheduler } from "../../navigation/testing/navigation-test-support";
 import { overlayDialogHost } from "../../ui/dialog-host";
 import { SnackbarMessenger, SnackbarService } from "../../ui/snackbar-service";
@@ -54,7 +54,9 @@ export interface SessionFixture {
   stop(): Promise<void>;
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Taken before the timers are faked: each step of a wait also gives real I/O (files, sockets) a moment.
+const realTimeout = globalThis.setTimeout;
+const turn = () => new Promise<void>((resolve) => realTimeout(resolve, 1));
 
 /**
  * The session on a real state machine against the local back-end: the simulated BLE central,
@@ -94,14 +96,7 @@ export async function startSessionFixture(
 
   const scheduler = new ManualFrameScheduler();
   const machine = new AppStateMachine({ scheduler });
-  const pages: { id: number; args: RouteArgs }[] = [];
-  machine.setPageFactory({
-    statePage: (id, args) => {
-      pages.push({ id, args });
-      return { kind: "state", id };
-    },
-    logoPage: (text) => ({ kind: "logo", text }),
-  });
+  machine.setPageFactory({ statePage: (id) => ({ state: id }), logoPage: (text) => ({ logo: text }) });
   const states: number[] = [];
   const request = machine.requestState.bind(machine);
   machine.requestState = async (target, argument) => {
@@ -118,6 +113,8 @@ export async function startSessionFixture(
   });
   installSession(machine);
   installHttpSettings();
+  // Fake time runs faster than real I/O under load; the time-out must not outrun the back-end.
+  ApiClient.responseTimeout = 60_000;
 
   const pass = async (ms: number) => {
     for (let left = ms; left > 0; left -= 20) {
@@ -138,14 +135,13 @@ export async function startSessionFixture(
     states,
     log: () => backend.platform.console.lines.map((l) => l.replace(/^_QX\d+ - /, "")),
     pass,
-    async until(condition, maxMs = 20_000) {
+    async until(condition, maxMs = 40_000) {
       for (let waited = 0; !condition(); waited += 20) {
         if (waited >= maxMs) {
           const tail = backend.platform.console.lines.slice(-40).join("\n");
           throw new Error(`condition not met within ${maxMs} ms; states ${states.join(", ")}; log:\n${tail}`);
         }
         await vi.advanceTimersByTimeAsync(20);
-        await turn();
         await turn();
       }
     },

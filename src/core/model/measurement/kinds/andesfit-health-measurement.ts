@@ -1,4 +1,4 @@
-import type { DateTime } from "../../../util/date-time";
+import { DateTime } from "../../../util/date-time";
 import { dateToJsonRequired } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -26,6 +26,21 @@ export class AndesfitHealthMeasurementData {
     this.diastolic = fields.diastolic;
     this.pulseRate = fields.pulseRate;
     this.dateTime = fields.dateTime;
+  }
+
+  /**
+   * Decodes the monitors' 12-byte record: systolic at byte 2, diastolic at byte 4, pulse at
+   * byte 8 (unsigned bytes); dated now, in UTC, since the record carries no time. Fewer than 12
+   * bytes fail with a `RangeError`.
+   */
+  static fromRecord(data: Uint8Array): AndesfitHealthMeasurementData {
+    if (data.length < 12) throw new RangeError("data.length must be >= 12");
+    return new AndesfitHealthMeasurementData({
+      systolic: data[2],
+      diastolic: data[4],
+      pulseRate: data[8],
+      dateTime: DateTime.now().toUtc(),
+    });
   }
 
   static fromJson(json: unknown): AndesfitHealthMeasurementData {

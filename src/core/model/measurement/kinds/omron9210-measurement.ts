@@ -1,4 +1,5 @@
-import type { DateTime } from "../../../util/date-time";
+import { FormatError } from "../../../errors/format-error";
+import { DateTime } from "../../../util/date-time";
 import { dateToJsonRequired } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -45,6 +46,72 @@ export class Omron9210MeasurementData {
     });
   }
 
+  /**
+   * Decodes one Blood Pressure Measurement value, read by its flags: the three pressures as
+   * SFLOATs (kPa converted to mmHg), the time stamp and the pulse rate where flagged, all rounded
+   * to whole numbers. Only the fields read need bytes; a value cut before one fails with a
+   * `RangeError` naming "byteOffset". The monitor's clock is taken as UTC; without a time stamp
+   * the reading is dated `receivedAt`. A special SFLOAT (a cuff error) in the systolic or
+   * diastolic pressure fails with a `FormatError`; in the mean pressure or the pulse it gives none.
+   */
+  static fromRecord(
+    value: Uint8Array,
+    receivedAt: DateTime = DateTime.now().toUtc(),
+  ): Omron9210MeasurementData {
+    const flags = Omron9210MeasurementData.readField(value, 0, 1);
+    const kPa = (flags & FLAG_KPA) !== 0;
+    const pressure = (offset: number) => {
+      const v = sfloatValue(Omron9210MeasurementData.readField(value, offset, 2));
+      return v === null ? null : Math.round(kPa ? (v * 760) / 101.325 : v);
+    };
+    const systolic = pressure(1);
+    const diastolic = pressure(3);
+    const meanPressure = pressure(5);
+    if (systolic === null || diastolic === null) {
+      throw new FormatError(
+        "Omron9210MeasurementData: the monitor reported no " +
+          (systolic === null ? "systolic" : "diastolic") +
+          " pressure (cuff error)",
+      );
+    }
+    let offset = 7;
+    let dateTime = receivedAt.toUtc();
+    if ((flags & FLAG_TIME_STAMP) !== 0) {
+      const field = (at: number, size: number) => Omron9210MeasurementData.readField(value, at, size);
+      const [year, month, day, hour, minute, second] = [
+        field(offset, 2),
+        field(offset + 2, 1),
+        field(offset + 3, 1),
+        field(offset + 4, 1),
+        field(offset + 5, 1),
+        field(offset + 6, 1),
+      ];
+      dateTime = DateTime.utc(year, month, day, hour, minute, second);
+      offset += 7;
+    }
+    let pulseRate: number | null = null;
+    if ((flags & FLAG_PULSE_RATE) !== 0) {
+      const v = sfloatValue(Omron9210MeasurementData.readField(value, offset, 2));
+      pulseRate = v === null ? null : Math.round(v);
+    }
+    return new Omron9210MeasurementData({ systolic, diastolic, pulseRate, meanPressure, dateTime });
+  }
+
+  /**
+   * The unsigned byte (size 1) or little-endian 16-bit number (size 2) at `offset`; an offset
+   * outside the value fails with a `RangeError` naming "byteOffset", another size with a `RangeError`.
+   */
+  static readField(value: Uint8Array, offset: number, size: number): number {
+    if (size !== 1 && size !== 2)
+      throw new RangeError("Omron9210MeasurementData: field size " + size + " is not 1 or 2");
+    if (!Number.isInteger(offset) || offset < 0 || offset + size > value.length) {
+      throw new RangeError(
+        "byteOffset " + offset + " with size " + size + " is outside the value of " + value.length + " bytes",
+      );
+    }
+    return size === 1 ? value[offset] : value[offset] | (value[offset + 1] << 8);
+  }
+
   toJson(): JsonObject {
     return {
       systolic: this.systolic,
@@ -54,6 +121,23 @@ export class Omron9210MeasurementData {
       dateTime: dateToJsonRequired(this.dateTime),
     };
   }
+}
+
+const FLAG_KPA = 0x01;
+const FLAG_TIME_STAMP = 0x02;
+const FLAG_PULSE_RATE = 0x04;
+
+/** Raw SFLOAT values that stand for no number: NaN, NRes, +INFINITY, -INFINITY, reserved. */
+const SFLOAT_SPECIAL = new Set([0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801]);
+
+/** An SFLOAT (12-bit two's-complement mantissa under a 4-bit two's-complement exponent); none for a special value. */
+function sfloatValue(raw: number): number | null {
+  if (SFLOAT_SPECIAL.has(raw)) return null;
+  let mantissa = raw & 0x0fff;
+  if (mantissa >= 0x0800) mantissa -= 0x1000;
+  let exponent = raw >> 12;
+  if (exponent >= 0x08) exponent -= 0x10;
+  return exponent < 0 ? mantissa / 10 ** -exponent : mantissa * 10 ** exponent;
 }
 
 export class Omron9210MeasurementSlice extends MeasurementSlice<Omron9210MeasurementData> {

@@ -1,0 +1,58 @@
+import type { ReactElement } from "react";
+import type { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
+
+/** The headline text of the live views (30 px, weight 600) in the page kit's font and text colour variables. */
+const headline = {
+  fontFamily: "var(--font-family, Montserrat, sans-serif)",
+  fontSize: 30,
+  fontWeight: 600,
+  color: "var(--color-dark-text, #191919)",
+} as const;
+
+/** A live value of a running measurement, as a whole number centred in the device tile. */
+export function buildLiveValueView(value: number | undefined | null): ReactElement {
+  return (
+    <div
+      className="live-value-view"
+      style={{ display: "flex", alignItems: "center", justifyContent: "center", paddingBottom: 16 }}
+    >
+      <span style={headline}>{value == null ? "" : String(Math.round(value))}</span>
+    </div>
+  );
+}
+
+/**
+ * The live view of a blood-pressure monitor: the cuff pressure while it measures and the last
+ * result (systolic/diastolic, then the pulse); a tap runs `onTap`.
+ */
+export function buildBloodPressureLiveView(
+  cuffPressure: number | undefined | null,
+  result: AndesfitHealthMeasurementData | undefined | null,
+  onTap: () => void,
+): ReactElement {
+  return (
+    <button
+      type="button"
+      className="blood-pressure-live-view"
+      onClick={onTap}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        width: "100%",
+        paddingBottom: 16,
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+      }}
+    >
+      {cuffPressure == null ? null : <span style={headline}>{String(Math.round(cuffPressure))}</span>}
+      {result == null ? null : (
+        <span style={{ ...headline, textAlign: "center", whiteSpace: "pre-line" }}>
+          {`${result.systolic ?? ""}/${result.diastolic ?? ""}\n❤️ ${result.pulseRate ?? ""}`}
+        </span>
+      )}
+    </button>
+  );
+}
