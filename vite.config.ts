@@ -22,7 +22,6 @@ export default defineConfig({
             storage: page("./e2e/pages/storage.html"),
             uiKit: page("./e2e/pages/ui-kit.html"),
             permissions: page("./e2e/pages/permissions.html"),
-            devices: page("./e2e/pages/devices.html"),
           },
         }
       : undefined,

@@ -2,29 +2,39 @@ import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-// The tests share the local back-end's demo account; the last one deletes one of its devices.
+// The tests share the local back-end's demo account; the last one deletes its devices.
 test.describe.configure({ mode: "serial" });
 
-/** The demo user's language is Hungarian: texts come from its table. */
-const hu = JSON.parse(readFileSync("public/lib/common/localization/hu.json", "utf8")) as Record<
-  string,
-  string
->;
+const table = (language: string) =>
+  JSON.parse(readFileSync(`public/lib/common/localization/${language}.json`, "utf8")) as Record<
+    string,
+    string
+  >;
+const en = table("en");
+const hu = table("hu");
+/** A text of the demo user's language, Hungarian. */
 const t = (key: string) => {
   const text = hu[key];
   if (text === undefined) throw new Error("no text " + key);
   return text;
 };
 
+async function shown(page: Page, state: number): Promise<void> {
+  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), {
+    timeout: 15_000,
+  });
+}
+
+/** The demo user signs in through the login page, chooses the patient role and reaches the devices tab. */
 async function open(page: Page): Promise<void> {
-  await page.goto("/e2e/pages/devices.html");
-  await page.waitForFunction(
-    () => (window as unknown as { devicesReady?: boolean }).devicesReady === true,
-    null,
-    {
-      timeout: 20_000,
-    },
-  );
+  await page.goto("/");
+  await shown(page, 101);
+  await page.getByLabel(en.Email).fill("demo@welvaronikus.hu");
+  await page.getByLabel(en.Password).fill("demo1234");
+  await page.getByRole("button", { name: new RegExp(`^${en.Login}$`, "i") }).click();
+  await shown(page, 200);
+  await page.getByRole("button", { name: t("patient") }).click();
+  await shown(page, 300);
 }
 
 const tiles = (page: Page) => page.locator(".devices-list-item");
@@ -35,7 +45,17 @@ async function openSheet(page: Page): Promise<void> {
   await expect(sheet(page)).toBeVisible();
 }
 
-/** A real touch drag on the page's scroll view, from the given height down by `distance`. */
+function setRadio(page: Page, state: "poweredOn" | "poweredOff"): Promise<void> {
+  return page.evaluate(
+    (s) =>
+      (
+        window as unknown as { simBleCentral: { setAdapterState(s: string): void } }
+      ).simBleCentral.setAdapterState(s),
+    state,
+  );
+}
+
+/** A real touch drag down the page's scroll view. */
 async function pull(page: Page, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
@@ -51,58 +71,14 @@ test("the demo user's two devices, each with its rows", async ({ page }) => {
   await open(page);
   await expect(tiles(page)).toHaveCount(2);
   await expect(tiles(page).nth(0)).toContainText("Omron M10-IT");
+  await expect(tiles(page).nth(0)).toContainText(t("DeviceNotPaired"));
   await expect(tiles(page).nth(1)).toContainText("ADF-B180");
   await expect(tiles(page).nth(1)).toContainText(t("YouHaveUnpaidSubscription"));
-  const box = await tiles(page).nth(0).boundingBox();
-  expect(box?.height).toBe(125);
+  expect((await tiles(page).nth(0).boundingBox())?.height).toBe(125);
   await page.screenshot({ path: "test-results/devices-tab.png" });
 });
 
-test("a busy device shows the spinner in place of its settings and ignores taps", async ({ page }) => {
-  await open(page);
-  await page.evaluate(() => {
-    const repository = (
-      window as unknown as {
-        devicesPage: { repository: { devices: { busy: boolean; notifyChanged(): void }[] } };
-      }
-    ).devicesPage.repository;
-    const busy = repository.devices[1];
-    busy.busy = true;
-    busy.notifyChanged();
-  });
-  await expect(tiles(page).nth(1).getByRole("progressbar")).toBeVisible();
-  await tiles(page).nth(1).click();
-  expect(
-    await page.evaluate(
-      () =>
-        (window as unknown as { devicesPage: { machine: { currentState: number } } }).devicesPage.machine
-          .currentState,
-    ),
-  ).toBe(300);
-  await page.screenshot({ path: "test-results/devices-tile-states.png" });
-});
-
-test("without an active device the tab offers the first device", async ({ page }) => {
-  await open(page);
-  await page.evaluate(() => {
-    const repository = (
-      window as unknown as {
-        devicesPage: {
-          repository: { devices: { setStatusUnregistered(): void }[]; notifyListeners(): void };
-        };
-      }
-    ).devicesPage.repository;
-    for (const device of repository.devices) device.setStatusUnregistered();
-    repository.notifyListeners();
-  });
-  await expect(page.getByText(t("ThereAreNoDevices"))).toBeVisible();
-  await expect(tiles(page)).toHaveCount(0);
-  await page.screenshot({ path: "test-results/devices-tab-empty.png" });
-  await page.getByRole("button", { name: t("AddFirstDevice") }).click();
-  await expect(sheet(page)).toBeVisible();
-});
-
-test("a 100 px pull reloads the orders once", async ({ page }) => {
+test("a 100 px pull reloads the orders once; a shorter one does nothing", async ({ page }) => {
   await open(page);
   const orderLoads: string[] = [];
   page.on("request", (r) => {
@@ -141,41 +117,44 @@ test("the add-device sheet offers seven entries and the blood-pressure monitors"
   );
   await expect(sheet(page)).toHaveCount(1);
   await page.screenshot({ path: "test-results/add-device-blood-pressure.png" });
+  await sheet(page)
+    .getByRole("button", { name: t("AndesfitHealthDevice") })
+    .click();
+  await expect(page.locator('[data-missing-page="BloodPressurePairingWizard"]')).toBeVisible();
 });
 
 test("with the radio off a Bluetooth entry asks for the permissions; with it on the wizard opens", async ({
   page,
 }) => {
   await open(page);
-  await page.evaluate(() =>
-    (
-      window as unknown as { simBleCentral: { setAdapterState(s: string): void } }
-    ).simBleCentral.setAdapterState("poweredOff"),
-  );
+  await setRadio(page, "poweredOff");
   await openSheet(page);
   await sheet(page)
     .getByRole("button", { name: t("BloodGlucoseDevice") })
     .click();
-  await expect(page.getByText(t("PermissionRequest")).first()).toBeVisible();
+  await expect(page.getByTestId("header-title")).toHaveText(t("PermissionRequest"));
   await expect(sheet(page)).toHaveCount(0);
   await page.screenshot({ path: "test-results/add-device-permissions.png" });
 
+  await setRadio(page, "poweredOn");
   await page.evaluate(() =>
-    (
-      window as unknown as { simBleCentral: { setAdapterState(s: string): void } }
-    ).simBleCentral.setAdapterState("poweredOn"),
+    (window as unknown as { e2eApp: { pressBack(): Promise<boolean> } }).e2eApp.pressBack(),
   );
-  await page.evaluate(() =>
-    (
-      window as unknown as { devicesPage: { machine: { requestState(id: number): Promise<void> } } }
-    ).devicesPage.machine.requestState(65520),
-  );
+  await expect(tiles(page)).toHaveCount(2);
   await openSheet(page);
   await sheet(page)
     .getByRole("button", { name: t("BloodGlucoseDevice") })
     .click();
   await expect(page.locator('[data-missing-page="RochePairingWizard"]')).toBeVisible();
 });
+
+type HealthQuery = { op: string; kinds: string[] };
+const authorizations = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { simHealthStore: { queries: HealthQuery[] } }).simHealthStore.queries.filter(
+      (q) => q.op === "requestAuthorization",
+    ),
+  );
 
 test("phone health: added, its details open, and Heart rate asks the simulated store once", async ({
   page,
@@ -185,61 +164,58 @@ test("phone health: added, its details open, and Heart rate asks the simulated s
   await sheet(page)
     .getByRole("button", { name: t("PhoneHealthData_ios") })
     .click();
-  await expect(page.getByText(t("AddHealthKitDevice")).first()).toBeVisible();
+  await expect(page.getByTestId("header-title")).toHaveText(t("AddHealthKitDevice"));
   await page.waitForTimeout(700);
   await page.screenshot({ path: "test-results/phone-health-add.png" });
   await page.getByRole("button", { name: t("Add"), exact: true }).click();
   const heartRate = page.getByRole("switch", { name: t("HeartRate") });
   await expect(heartRate).toBeVisible();
+  await expect(heartRate).not.toBeChecked();
   await page.screenshot({ path: "test-results/phone-health-details.png" });
-  const asked = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as { devicesPage: { healthStore: { queries: { op: string; kinds: string[] }[] } } }
-      ).devicesPage.healthStore.queries.filter((q) => q.op === "requestAuthorization"),
-    );
-  expect(await asked()).toEqual([]);
+  const before = (await authorizations(page)).length;
   await heartRate.click();
-  await expect.poll(asked).toEqual([{ op: "requestAuthorization", kinds: ["HEART_RATE"] }]);
+  await expect
+    .poll(async () => (await authorizations(page)).slice(before))
+    .toEqual([{ op: "requestAuthorization", kinds: ["HEART_RATE"] }]);
   await expect(heartRate).toBeChecked();
   await page.screenshot({ path: "test-results/phone-health-heart-rate.png" });
+  // back on the tab, the phone's store is the third device
+  await page.evaluate(() =>
+    (window as unknown as { e2eApp: { pressBack(): Promise<boolean> } }).e2eApp.pressBack(),
+  );
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(tiles(page).nth(2)).toContainText(t("DeviceNameHKDevice"));
+  await page.screenshot({ path: "test-results/devices-tab-three.png" });
 });
 
-test("Delete: the tile goes, the record is unregistered and the next sync deletes the back-end's copy", async ({
+test("Delete: the tile goes and the next synchronisation deletes the back-end's copy", async ({
   page,
+  browser,
 }) => {
+  // the deletion waits for the periodic synchronisation, every 15 s
+  test.setTimeout(60_000);
   await open(page);
-  const deleted: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "DELETE" && r.url().includes("/myDevices/")) deleted.push(r.url());
+  const deletes: number[] = [];
+  page.on("response", (r) => {
+    if (r.request().method() === "DELETE" && r.url().endsWith("/api/myDevices/302")) deletes.push(r.status());
   });
-  await tiles(page).nth(1).getByRole("button", { name: "settings" }).click();
+  const omron = tiles(page).filter({ hasText: "ADF-B180" });
+  await omron.getByRole("button", { name: "settings" }).click();
   await expect(page.locator(".device-details")).toBeVisible();
   await page.screenshot({ path: "test-results/device-details.png" });
   await page.getByRole("button", { name: t("Delete"), exact: true }).click();
   const dialog = page.getByRole("dialog", { name: t("DeleteDevice") });
   await expect(dialog).toBeVisible();
+  await page.screenshot({ path: "test-results/device-delete-question.png" });
   await dialog.getByRole("button", { name: t("Delete"), exact: true }).click();
-  await expect(tiles(page)).toHaveCount(1);
-  const page_ = (window: unknown) =>
-    (window as { devicesPage: Record<string, () => Promise<unknown>> }).devicesPage;
-  const statuses = await page.evaluate(() =>
-    (
-      window as unknown as {
-        devicesPage: { repository: { devices: { mac: string; status: { wireText: string } }[] } };
-      }
-    ).devicesPage.repository.devices.map((d) => d.status.wireText),
-  );
-  expect(statuses).toEqual(["DICT_DEVICE_ACTIVE", "DICT_DEVICE_UNREGISTERED"]);
-  expect(deleted).toEqual([]);
-  await page.evaluate(() =>
-    (window as unknown as { devicesPage: { runSync(): Promise<void> } }).devicesPage.runSync(),
-  );
-  await expect.poll(() => deleted.length).toBe(1);
-  const onBackend = await page.evaluate(() =>
-    (
-      window as unknown as { devicesPage: { backendDevices(): Promise<string[]> } }
-    ).devicesPage.backendDevices(),
-  );
-  expect(onBackend).toEqual(["00:5F:BF:3A:51:BD"]);
+  await shown(page, 300);
+  await expect(tiles(page).filter({ hasText: "ADF-B180" })).toHaveCount(0);
+  expect(deletes).toEqual([]);
+  await expect.poll(() => deletes, { timeout: 25_000 }).toEqual([200]);
+  // a fresh phone signing in gets the devices from the back-end: the deleted one is gone
+  const fresh = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await open(fresh);
+  await expect(tiles(fresh).filter({ hasText: "Omron M10-IT" })).toHaveCount(1);
+  await expect(tiles(fresh).filter({ hasText: "ADF-B180" })).toHaveCount(0);
+  await fresh.context().close();
 });

@@ -28,6 +28,7 @@ import {
   InactiveUserPage,
 } from "../screens/account/account-message-pages";
 import { LoginPage } from "../screens/account/login-page";
+import { deviceStatePages } from "../screens/devices/device-state-pages";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
@@ -103,6 +104,7 @@ const wiring: Wiring = {
       if (pages !== undefined) installStatePages(pages);
     },
     standard: () => ({
+      ...deviceStatePages,
       LoginPage,
       InactiveUserPage,
       ActivationMailSentPage,

@@ -4,6 +4,7 @@ import { appLogger } from "../../../core/util/app-log";
 import { textForm } from "../../../core/util/text-form";
 import type { AppStateMachine } from "../../../shell/navigation/app-state-machine";
 import type { RouteArgs } from "../../../shell/navigation/route-args";
+import { StateId } from "../../../shell/navigation/state-ids";
 import { PermissionPage } from "../../../shell/permissions/permission-page";
 import { rebuildWhenDone } from "../../../shell/permissions/permission-page-done";
 import { PermissionSnapshot } from "../../../shell/permissions/permission-snapshot";
@@ -111,7 +112,8 @@ export async function onEntryTapped(
     if (!snapshot.allGranted) {
       const answer = await machine.showModalPage(
         () => <PermissionPage machine={machine} args={args} onDone={rebuildWhenDone(machine)} />,
-        { withResult: true },
+        // left by back, the tab is built again (with a wanted result the page would stay on screen)
+        { withResult: true, afterState: StateId.rebuild },
       );
       if (answer === undefined) return;
     }

@@ -4,7 +4,7 @@ import type { OrderListModel } from "../../../care/orders/order-list-model";
 import { appLog } from "../../../core/util/app-log";
 import type { AppStateMachine } from "../../../shell/navigation/app-state-machine";
 import { Session } from "../../../shell/session/session";
-import type { TeamContext } from "../../../shell/start/team-context";
+import type { TeamContext } from "../../../shell/session/team-context";
 import { showsTeamQrButton, type TeamQrInputs, teamQrLogLine } from "../presentation";
 
 /** What a tap on a device item did. */

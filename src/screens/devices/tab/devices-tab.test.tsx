@@ -8,6 +8,7 @@ import { TeamMembership } from "../../../core/model/care/team-membership";
 import { TeamRole } from "../../../core/model/care/team-role";
 import { RouteArgs } from "../../../shell/navigation/route-args";
 import { Session } from "../../../shell/session/session";
+import { TeamContext } from "../../../shell/session/team-context";
 import { OverlayLayer } from "../../../shell/ui/overlay-layer";
 import { AddDevicePage, buildAddDeviceTiles } from "../add-device/add-device-page";
 import { ecgRecorder, vivaScale } from "../testing/device-fixtures";
@@ -29,9 +30,7 @@ afterEach(async () => {
 function showTab(tabState: 300 | 401 = 300, teamName?: string) {
   const args = new RouteArgs(f.machine, String(tabState), tabState, true);
   const teamContext =
-    teamName === undefined
-      ? undefined
-      : { teamMembership: new TeamMembership("T1", teamName, TeamRole.leader) };
+    teamName === undefined ? undefined : new TeamContext(new TeamMembership("T1", teamName, TeamRole.leader));
   return render(
     <>
       <DevicesTab machine={f.machine} args={args} tabState={tabState} hideBack teamContext={teamContext} />

@@ -20,6 +20,7 @@ import { DeviceDetailsPage } from "../details/device-details-page";
 import { DeviceIcons, devicesTabTitle } from "../presentation";
 import { DeviceListTile } from "../tile/device-list-tile";
 import { DevicesTabModel } from "./devices-tab-model";
+import "../devices.css";
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => appLogger.e("devices tab: " + what + " failed: " + textForm(e));
