@@ -78,4 +78,12 @@ describe("the device tile", () => {
     expect(screen.queryByTestId("desaturate")).toBeNull();
     expect(screen.getByText("Synchronisation turned off")).toBeTruthy();
   });
+
+  it("a device measuring with a live view shows it in place of its rows", () => {
+    const live = Object.assign(ecgRecorder(1), { buildLiveProgress: () => <p>cuff 120</p> });
+    show(live);
+    expect(screen.getByText("cuff 120")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "settings" })).toBeNull();
+    expect(screen.queryByText("Not synchronised yet")).toBeNull();
+  });
 });
