@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // The tests share the local back-end's demo account; the last one deletes its devices.
@@ -35,6 +35,16 @@ async function open(page: Page): Promise<void> {
   await shown(page, 200);
   await page.getByRole("button", { name: t("patient") }).click();
   await shown(page, 300);
+}
+
+/**
+ * Presses a button at the bottom of the screen. The browser tests of the shell share the back-end
+ * and may put a version alarm into the sign-in's answers meanwhile; its snackbar then covers the
+ * bottom of the screen, so the press goes to the button itself.
+ */
+async function pressAtBottom(button: Locator): Promise<void> {
+  await expect(button).toBeVisible();
+  await button.dispatchEvent("click");
 }
 
 const tiles = (page: Page) => page.locator(".devices-list-item");
@@ -167,7 +177,7 @@ test("phone health: added, its details open, and Heart rate asks the simulated s
   await expect(page.getByTestId("header-title")).toHaveText(t("AddHealthKitDevice"));
   await page.waitForTimeout(700);
   await page.screenshot({ path: "test-results/phone-health-add.png" });
-  await page.getByRole("button", { name: t("Add"), exact: true }).click();
+  await pressAtBottom(page.getByRole("button", { name: t("Add"), exact: true }));
   const heartRate = page.getByRole("switch", { name: t("HeartRate") });
   await expect(heartRate).toBeVisible();
   await expect(heartRate).not.toBeChecked();
@@ -203,7 +213,7 @@ test("Delete: the tile goes and the next synchronisation deletes the back-end's 
   await omron.getByRole("button", { name: "settings" }).click();
   await expect(page.locator(".device-details")).toBeVisible();
   await page.screenshot({ path: "test-results/device-details.png" });
-  await page.getByRole("button", { name: t("Delete"), exact: true }).click();
+  await pressAtBottom(page.getByRole("button", { name: t("Delete"), exact: true }));
   const dialog = page.getByRole("dialog", { name: t("DeleteDevice") });
   await expect(dialog).toBeVisible();
   await page.screenshot({ path: "test-results/device-delete-question.png" });
