@@ -30,6 +30,7 @@ import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { accountStatePages } from "../screens/account/account-state-pages";
 import { carePages } from "../screens/care/care-pages";
+import { deviceStatePages } from "../screens/devices/device-state-pages";
 import { measurementPages } from "../screens/measurements/measurement-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
@@ -128,7 +129,13 @@ const wiring: Wiring = {
       resetStatePages();
       if (pages !== undefined) installStatePages(pages);
     },
-    standard: () => ({ ...accountStatePages, ...carePages, ...measurementPages, PermissionPage }),
+    standard: () => ({
+      ...accountStatePages,
+      ...deviceStatePages,
+      ...carePages,
+      ...measurementPages,
+      PermissionPage,
+    }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
   deviceOrderReloader: {

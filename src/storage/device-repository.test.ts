@@ -5,6 +5,7 @@ import { setMeasurementRunner } from "../bluetooth/measurement-runner";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
+import { phoneHealthDevice } from "../bluetooth/test-support/phone-health";
 import { DeviceMetaData } from "../core/model/device/device-meta-data";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
@@ -16,6 +17,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/node/create-n
 import { setPlatform } from "../platform/platform";
 import { installServices, installStandardServices } from "../shell/register-services";
 import { DocumentDatabase } from "./database/document-database";
+import { keyEquals } from "./database/finder";
 import type { JsonMap } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "./device-repository";
@@ -126,6 +128,53 @@ describe("loading", () => {
     await seed(record({ mac: "m" }));
     await repo().reload();
     expect(steps).toEqual(["orders", "notified with 1"]);
+  });
+
+  it("reload refreshes the listed objects in place: a measuring device keeps its busy flag", async () => {
+    const [kept] = await seed(
+      record({ mac: "meter+1", deviceId: 1 }),
+      record({ mac: "meter+2", deviceId: 2 }),
+    );
+    await repo().loadAllDevices();
+    const measuring = repo().devices[0];
+    measuring.busy = true;
+    const db = await LocalDatabase.instance.database();
+    await db.update(DEVICES_STORE, { name: "renamed", active: false }, { filter: keyEquals(kept) });
+    await seed(record({ mac: "meter+3", deviceId: 3 }));
+    await repo().reload();
+    expect(repo().devices[0]).toBe(measuring);
+    expect([measuring.busy, measuring.name, measuring.active]).toEqual([true, "renamed", false]);
+    expect(repo().devices.map((d) => d.mac)).toEqual(["meter+1", "meter+2", "meter+3"]);
+  });
+
+  it("reload takes a listed object once even when two records share its mac", async () => {
+    await seed(record({ mac: "meter+1", deviceId: 1 }));
+    await repo().loadAllDevices();
+    const listed = repo().devices[0];
+    await seed(record({ mac: "METER+1", deviceId: 5 }));
+    await repo().reload();
+    expect(repo().devices).toEqual([listed]);
+    expect(listed.deviceId).toBe(1);
+  });
+
+  it("reload gives a listed phone-health device its stored data types", async () => {
+    await repo().loadAllDevices();
+    const phone = phoneHealthDevice(42);
+    await repo().addUserDevice(phone);
+    phone.dataTypes.push("WEIGHT");
+    await repo().update(phone, false);
+    phone.dataTypes.length = 0;
+    await repo().reload();
+    expect(repo().devices).toEqual([phone]);
+    expect(phone.dataTypes).toEqual(["WEIGHT"]);
+  });
+
+  it("a plain load still makes new objects", async () => {
+    await seed(record({ mac: "meter+1" }));
+    await repo().loadAllDevices();
+    const first = repo().devices[0];
+    await repo().loadAllDevices();
+    expect(repo().devices[0]).not.toBe(first);
   });
 });
 

@@ -92,7 +92,7 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
   }
 
   /** Loads the logged-in user's devices into the list, dropping duplicates (same mac) from the store. */
-  async loadAllDevices(): Promise<void> {
+  async loadAllDevices(options: { keepListed?: boolean } = {}): Promise<void> {
     const db = await this.database();
     await db.delete(DEVICES_STORE, { filter: keyEquals(0) });
     const records = await db.find(DEVICES_STORE, {
@@ -100,27 +100,45 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
       sortOrders: [ascending("deviceId")],
     });
     const loaded: D[] = [];
+    const reused = new Set<D>();
     for (const record of records) {
       if (!isJsonMap(record.value)) continue;
       const device = this.read(record.value);
       if (device === undefined) continue;
       device.id = record.key;
-      loaded.push(device);
+      loaded.push(options.keepListed === true ? this.refreshedListed(device, reused) : device);
     }
-    this.stopTimers();
+    for (const device of this.list ?? []) if (!reused.has(device)) device.cancelSyncTimer();
     this.list = loaded;
     await this.removeDuplicates(db, loaded);
+    for (const device of reused) if (!loaded.includes(device)) device.cancelSyncTimer();
     // A load that overlapped this one may have replaced the list meanwhile; its copies stay idle.
     if (this.list === loaded) for (const device of loaded) device.armSyncTimer();
     appLog(LOAD_LINE);
   }
 
-  /** Reloads the orders, then the devices; notifies. */
+  /**
+   * Reloads the orders, then the devices; notifies. A device that is listed already stays the
+   * same object and takes its record's fields, so a device measuring meanwhile keeps its run,
+   * its busy flag and its live view.
+   */
   async reload(): Promise<void> {
     appLog(`${LINE} reload `);
     await deviceOrderReloader()?.loadOrders();
-    await this.loadAllDevices();
+    await this.loadAllDevices({ keepListed: true });
     this.notifyListeners();
+  }
+
+  /**
+   * The listed device of the same kind and mac (each listed object taken once), refreshed from the
+   * record read again; else the read one.
+   */
+  private refreshedListed(read: D, reused: Set<D>): D {
+    const listed = this.list?.find((d) => !reused.has(d) && d.type === read.type && sameMac(d.mac, read.mac));
+    if (listed === undefined) return read;
+    reused.add(listed);
+    listed.copyStoredFields(read);
+    return listed;
   }
 
   /** Forgets the list (the records stay) and stops its devices' timers. */
