@@ -165,6 +165,24 @@ describe("the ordinary upload", () => {
     expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
   });
 
+  it("leaving the last point to the caller keeps the others and answers it; a stop before the caller's write sends only the last slice again", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol(["1", "2", "3"]);
+
+    const reached = await uploadMeasurement(m, { foldsLastPoint: true });
+
+    expect(reached).toEqual({ measurementId: 5001, sentThrough: 2 });
+    expect(await repo.readUploadProgress(m)).toEqual({ measurementId: 5001, sentThrough: 1 });
+
+    fixture.backend.log.clear();
+    expect(await uploadMeasurement(m)).toBeUndefined();
+
+    expect(uploads().map((e) => [e.path, e.status])).toEqual([["/addToDataSerial", 400]]);
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([2]);
+    expect(await resumedFlags(m)).toEqual(Array(3).fill([true, false]));
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
   it("fails when the header's resume point cannot be written while the first slice travels", async () => {
     await fixture.storeLogin();
     const m = await storedAlcohol(["1", "2"]);
