@@ -2,6 +2,7 @@
 // on localhost; Ctrl-C stops both.
 //   WELVARONIKUS_BACKEND_PORT  back-end port (default 8787; a free port when it is taken)
 //   WELVARONIKUS_APP_PORT      application port (default 4174; the next free one when it is taken)
+//   WELVARONIKUS_OUT_DIR       where the build goes (default dist/; the browser tests build elsewhere)
 // The build gets the back-end's address as both of its back-end addresses (VITE_BACKEND_DEV_URL, VITE_BACKEND_LIVE_URL).
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -61,6 +62,8 @@ async function stop(code) {
   stopping = true;
   backend.child.removeAllListeners("exit");
   if (backend.child.exitCode === null) backend.child.kill("SIGTERM");
+  // an open browser keeps its connections alive, which would hold the close up
+  server?.httpServer?.closeAllConnections?.();
   if (server) await server.close();
   process.exit(code);
 }
@@ -76,8 +79,15 @@ try {
   say("building the application ...");
   process.env.VITE_BACKEND_DEV_URL = backend.url;
   process.env.VITE_BACKEND_LIVE_URL = backend.url;
-  await build({ root, logLevel: "warn" });
-  server = await preview({ root, logLevel: "warn", preview: { host: "127.0.0.1", port: wantedAppPort } });
+  const outDir = process.env.WELVARONIKUS_OUT_DIR;
+  const output = outDir ? { outDir, emptyOutDir: true } : undefined;
+  await build({ root, logLevel: "warn", build: output });
+  server = await preview({
+    root,
+    logLevel: "warn",
+    build: output,
+    preview: { host: "127.0.0.1", port: wantedAppPort },
+  });
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.stack : error}\n`);
   await stop(1);

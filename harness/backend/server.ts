@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { BackendError, errorBody } from "./backend-error";
 import { BackendState } from "./backend-state";
 import { type Clock, systemClock } from "./clock";
+import { answerControl, isLoopbackAddress } from "./controls";
 import { demoLoginName, demoPassword, seedDemoAccount } from "./demo-seed";
 import { FaultScript } from "./fault-script";
 import { loadAreaRoutes } from "./load-area-routes";
@@ -160,6 +161,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       req.socket.destroy();
       return;
     }
+    const control = inApi ? undefined : controlAnswer(req, method, path, json);
+    if (control !== undefined) {
+      send(res, req, control);
+      entry.status = control.status;
+      entry.outcome = "answered";
+      return;
+    }
     let answer: RouteAnswer;
     if (fault?.kind === "answer") {
       answer = fault;
@@ -175,6 +183,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     send(res, req, answer);
     entry.status = answer.status;
     entry.outcome ??= "answered";
+  }
+
+  /** A test control's answer: only on a loopback connection, else none (the path is then unknown). */
+  function controlAnswer(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    json: unknown,
+  ): RouteAnswer | undefined {
+    if (!path.startsWith("/control/") || !isLoopbackAddress(req.socket.remoteAddress)) return undefined;
+    return answerControl(method, path, json, state);
   }
 
   /** The answer of the route for a logged request; a handler's fault is noted in its entry. */

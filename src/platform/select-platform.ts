@@ -3,6 +3,7 @@ import { hasBleCentral, setBleCentral } from "./ble-central";
 import { hasHealthStore, setHealthStore } from "./health-store";
 import { hasPermissionService, setPermissionService } from "./permission-service";
 import { hasPlatform, type Platform, platform, setPlatform } from "./platform";
+import { startShellPorts } from "./start-shell-ports";
 import { hasStorePageLauncher, setStorePageLauncher } from "./store-page";
 
 export type PlatformKind = Platform["name"];
@@ -43,6 +44,7 @@ export async function startPlatform(kind: PlatformKind = detectPlatformKind()): 
   await startBleCentral(kind);
   await startStorePage(kind);
   await startHealthStore(kind);
+  await startShellPorts(kind);
   await startPermissionService(kind);
   return chosen;
 }

@@ -6,6 +6,7 @@ import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
 import { measurementRun } from "../bluetooth/measurement-run";
 import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
+import { OrderListModel } from "../care/orders/order-list-model";
 import { type AppFrame, setAppFrame } from "../core/config/app-frame";
 import {
   type MeasurementDetailFetcher,
@@ -21,10 +22,19 @@ import {
 } from "../core/model/profile/profile-services";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
+import {
+  ActivationMailSentPage,
+  ActivationResultPage,
+  InactiveUserPage,
+} from "../screens/account/account-message-pages";
+import { LoginPage } from "../screens/account/login-page";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { PermissionPage } from "./permissions/permission-page";
+import { type OrdersModel, setOrdersModelFactory } from "./start/orders-model";
+import { installStatePages, resetStatePages, type StatePages } from "./start/state-pages";
 
 /** The services that lower layers call through interfaces of their own, by name. */
 export interface Services {
@@ -50,6 +60,10 @@ export interface Services {
   measurementRunHost: MeasurementRunHost;
   /** The application frame that a language change rebuilds (the state machine). */
   appFrame: AppFrame;
+  /** The pages of the screens that the state page factory builds (the others name themselves). */
+  statePages: Partial<StatePages>;
+  /** How the start and the finances tab make an orders model (the care services). */
+  ordersModelFactory: () => OrdersModel;
 }
 
 interface Wire<T> {
@@ -83,6 +97,20 @@ const wiring: Wiring = {
   measurementRunner: { install: setMeasurementRunner, standard: () => measurementRun },
   measurementRunHost: { install: setMeasurementRunHost },
   appFrame: { install: setAppFrame },
+  statePages: {
+    install: (pages) => {
+      resetStatePages();
+      if (pages !== undefined) installStatePages(pages);
+    },
+    standard: () => ({
+      LoginPage,
+      InactiveUserPage,
+      ActivationMailSentPage,
+      ActivationResultPage,
+      PermissionPage,
+    }),
+  },
+  ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];

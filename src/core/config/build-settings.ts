@@ -13,6 +13,10 @@ export interface BuildSettings {
   developmentBaseUrl: string;
   /** Base URL of the live back-end; empty when not configured. */
   liveBaseUrl: string;
+  /** The service's Hungarian web host (contact page, links of the service's e-mails). */
+  webHostHu: string;
+  /** The service's English web host. */
+  webHostEn: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -42,5 +46,7 @@ export function buildSettingsFromEnvironment(): BuildSettings {
     dbgShowMaterialGridDefault: false,
     developmentBaseUrl: text("VITE_BACKEND_DEV_URL", ""),
     liveBaseUrl: text("VITE_BACKEND_LIVE_URL", ""),
+    webHostHu: text("VITE_WEB_HOST_HU", "www.welvaronikus.hu"),
+    webHostEn: text("VITE_WEB_HOST_EN", "www.welvaronikus.com"),
   };
 }

@@ -1,0 +1,49 @@
+/**
+ * The browser tests' controls of the local back-end, outside the API and answered only on a
+ * loopback connection: the app-version headers every answer carries, and the mails the back-end
+ * would have sent (with the link each one holds).
+ *   GET  /control/sent-mails                    {"mails": [{to, kind, guid, link}]}
+ *   POST /control/app-version {expire?, code?}  sets (or, with neither, clears) the headers
+ */
+import type { BackendState } from "./backend-state";
+import { accountArea } from "./routes/account";
+
+/** The web host the service's mail links point at. */
+export const mailLinkHost = "www.welvaronikus.hu";
+
+const linkPages = { registration: "registerUser.html", passwordRecovery: "forgotPasswordForm.html" } as const;
+
+export interface ControlAnswer {
+  status: number;
+  body: unknown;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === "::1" || /^(::ffff:)?127\./.test(address);
+}
+
+/** The control's answer, or none when the path is no control. */
+export function answerControl(
+  method: string,
+  path: string,
+  body: unknown,
+  state: BackendState,
+): ControlAnswer | undefined {
+  if (method === "GET" && path === "/control/sent-mails") {
+    const mails = accountArea(state).sentMails.map((m) => ({
+      ...m,
+      link: `https://${mailLinkHost}/${linkPages[m.kind]}?guid=${m.guid}`,
+    }));
+    return { status: 200, body: { mails } };
+  }
+  if (method === "POST" && path === "/control/app-version") {
+    const given = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+    state.appVersion = {
+      expire: typeof given.expire === "string" ? given.expire : undefined,
+      code: typeof given.code === "string" ? given.code : undefined,
+    };
+    return { status: 200, body: state.appVersion };
+  }
+  return undefined;
+}

@@ -1,0 +1,1 @@
+export { isTeamContext, TeamContext } from "../session/team-context";
