@@ -14,6 +14,7 @@ import {
   setActivationStatus,
 } from "../session/activation-status";
 import { Session } from "../session/session";
+import { installSessionOperations } from "../session/session-operations";
 import {
   handleLink,
   lastReceivedLink,
@@ -71,6 +72,7 @@ describe("the link handling", () => {
   beforeEach(async () => {
     fixture = await startBackendFixture();
     AppConfig.overrideBuildSettings({ webHostHu: hosts[0], webHostEn: hosts[1] });
+    installSessionOperations();
     machine = new AppStateMachine({ scheduler: new ManualFrameScheduler() });
     receiver = new SimLinkReceiver();
     setLinkReceiver(receiver);

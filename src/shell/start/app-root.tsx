@@ -27,6 +27,9 @@ export function useOrdersModel(): OrdersModel {
   return useContext(OrdersModelContext) ?? (SyncService.orderList as OrdersModel);
 }
 
+/** The theme of the frame, for the pages that draw with it. */
+export const AppThemeContext = createContext<AppTheme | undefined>(undefined);
+
 /** The look every page shares: the font and the colours of the bars and buttons. */
 export interface AppTheme {
   readonly fontFamily: string;
@@ -139,14 +142,16 @@ function AppFrame({ machine, theme }: { machine: AppStateMachine; theme: AppThem
     return () => builder.removeListener(forward);
   }, [machine]);
   return (
-    <div className="app-root" style={themeStyle(theme)}>
-      <NavigationBridge machine={machine}>
-        <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
-          <AppNavigator navigator={navigator} />
-        </div>
-      </NavigationBridge>
-      <OverlayLayer />
-    </div>
+    <AppThemeContext.Provider value={theme}>
+      <div className="app-root" style={themeStyle(theme)}>
+        <NavigationBridge machine={machine}>
+          <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
+            <AppNavigator navigator={navigator} />
+          </div>
+        </NavigationBridge>
+        <OverlayLayer />
+      </div>
+    </AppThemeContext.Provider>
   );
 }
 

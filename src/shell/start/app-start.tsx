@@ -12,14 +12,10 @@ import { type AppStateMachine, createAppStateMachine } from "../navigation/app-s
 import { browserFrameScheduler } from "../navigation/frame-scheduler";
 import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { HandlerPhase, type StateHandler } from "../navigation/state-descriptor";
-import { PermissionPage } from "../permissions/permission-page";
-import { answerTrueWhenDone } from "../permissions/permission-page-done";
-import { PermissionSnapshot } from "../permissions/permission-snapshot";
 import { installServices } from "../register-services";
 import { installSession } from "../session/install-session";
 import { LoginNotifier } from "../session/login-notifier";
 import { Session } from "../session/session";
-import { setPermissionGate } from "../session/session-ports";
 import { setDialogHost } from "../ui/dialog-host";
 import { LogoPage } from "../ui/logo-page";
 import { startLinkHandling } from "./app-links";
@@ -67,18 +63,6 @@ export function showDialogsAsRoutes(machine: AppStateMachine): void {
   });
 }
 
-/** The permission steps after a sign-in: the snapshot, and the permission page as a modal page. */
-function installPermissionGate(): void {
-  setPermissionGate({
-    allGranted: async () => (await PermissionSnapshot.take()).allGranted,
-    askPermissions: (machine) =>
-      machine.showModalPage<boolean>(
-        (args) => <PermissionPage machine={machine} args={args} onDone={answerTrueWhenDone(args)} />,
-        { withResult: true },
-      ),
-  });
-}
-
 let started = false;
 
 /**
@@ -119,7 +103,6 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   installShellHandlers(machine);
   machine.setPageFactory(statePageFactory);
   showDialogsAsRoutes(machine);
-  installPermissionGate();
   installSession(machine);
   registerLogoutSteps({ clearBleListeners: () => BleManager.instance.clearListeners() });
   installServices({ appFrame: { rebuildApp: () => machine.rebuildApp() } });

@@ -16,6 +16,19 @@ import { type ShellFixture, startShell } from "./testing/start-test-support";
 
 let f: ShellFixture;
 
+const seenAnalyses: AnalysesPageProps[] = [];
+const seenDevices: DevicesTabProps[] = [];
+
+function RecordingAnalysesPage(props: AnalysesPageProps) {
+  seenAnalyses.push(props);
+  return <p>analyses {props.rootTab ? "tab" : "card"}</p>;
+}
+
+function RecordingDevicesTab(props: DevicesTabProps) {
+  seenDevices.push(props);
+  return <p>devices {props.tabState}</p>;
+}
+
 function shownText(): string {
   return document.body.textContent ?? "";
 }
@@ -61,13 +74,9 @@ describe("the state page factory", () => {
   });
 
   it("brings the map stored at the last visit back to 303 on -1", async () => {
-    const seen: AnalysesPageProps[] = [];
-    installStatePages({
-      AnalysesPage: (props) => {
-        seen.push(props);
-        return <p>analyses {props.rootTab ? "tab" : "card"}</p>;
-      },
-    });
+    const seen = seenAnalyses;
+    seen.length = 0;
+    installStatePages({ AnalysesPage: RecordingAnalysesPage });
     await f.go(300);
     const map = new Map<string, unknown>([["unreadOnly", true]]);
     await f.go(303, map);
@@ -85,13 +94,9 @@ describe("the state page factory", () => {
     ["401 with an enrolled patient", 401, new UserProfile({ userId: 7 }), true],
   ])("%s: back button %s", async (_name, id, patient, back) => {
     const team = new TeamContext(new TeamMembership("T1", "Team", TeamRole.leader));
-    const given: DevicesTabProps[] = [];
-    installStatePages({
-      DevicesTab: (props) => {
-        given.push(props);
-        return <p>devices {props.tabState}</p>;
-      },
-    });
+    const given = seenDevices;
+    given.length = 0;
+    installStatePages({ DevicesTab: RecordingDevicesTab });
     if (id === 401) f.machine.descriptorOf(401).storedArgument = team;
     const page = f.machine.stateTable.get(id)!;
     // built straight by the factory: with an enrolled patient 401's handler would redirect to 404
