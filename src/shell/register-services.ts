@@ -28,6 +28,7 @@ import {
   InactiveUserPage,
 } from "../screens/account/account-message-pages";
 import { LoginPage } from "../screens/account/login-page";
+import { careStatePages } from "../screens/care/care-pages";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
@@ -108,6 +109,7 @@ const wiring: Wiring = {
       ActivationMailSentPage,
       ActivationResultPage,
       PermissionPage,
+      ...careStatePages,
     }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },

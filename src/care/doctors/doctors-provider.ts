@@ -2,7 +2,7 @@ import { BackendApi } from "../../backend/backend-api";
 import { AppConfig } from "../../core/config/app-config";
 import { ApiErrorException, UnexpectedResponseException } from "../../core/errors/server-exceptions";
 import { StateError } from "../../core/errors/state-error";
-import { type TextKey, tk } from "../../core/i18n/text-key";
+import { TextKey } from "../../core/i18n/text-key";
 import { GeneralDoctor } from "../../core/model/care/general-doctor";
 import { appLog } from "../../core/util/app-log";
 import { ChangeNotifier } from "../../core/util/change-notifier";
@@ -34,9 +34,28 @@ export function doctorsProviderStateText(state: DoctorsProviderState): string {
   return "DoctorsProviderState." + state;
 }
 
+const stateTextKeys: Record<DoctorsProviderState, string> = {
+  [DoctorsProviderState.working]: "DoctorsProviderStateWorking",
+  [DoctorsProviderState.errorLoading]: "DoctorsProviderStateErrorLoading",
+  [DoctorsProviderState.loaded]: "DoctorsProviderStateLoaded",
+  [DoctorsProviderState.getByEmail]: "DoctorsProviderStateGetByEmail",
+  [DoctorsProviderState.errorGetByEmail]: "DoctorsProviderStateErrorGetByEmail",
+  [DoctorsProviderState.successGetByEmail]: "DoctorsProviderStateSuccessGetByEmail",
+  [DoctorsProviderState.notfoundGetByEmail]: "DoctorsProviderStateNotfoundGetByEmail",
+  [DoctorsProviderState.invitation]: "DoctorsProviderStateInvitation",
+  [DoctorsProviderState.invitationError]: "DoctorsProviderStateInvitationError",
+  [DoctorsProviderState.invitationSuccess]: "DoctorsProviderStateInvitationSuccess",
+  [DoctorsProviderState.emailForm]: "DoctorsProviderStateEmailForm",
+  [DoctorsProviderState.revokeDoctor]: "DoctorsProviderStateRevokeDoctor",
+  [DoctorsProviderState.revokeDoctorSuccess]: "DoctorsProviderStateRevokeDoctorSuccess",
+  [DoctorsProviderState.revokeDoctorError]: "DoctorsProviderStateRevokeDoctorError",
+  [DoctorsProviderState.socialSecurityNumber]: "DoctorsProviderStateSocialSecurityNumber",
+  [DoctorsProviderState.socialSecurityNumberError]: "DoctorsProviderStateSocialSecurityNumberError",
+};
+
 /** The busy text of a state: "DoctorsProviderState" and the value's name with a capital. */
 export function doctorsProviderStateTextKey(state: DoctorsProviderState): TextKey {
-  return tk("DoctorsProviderState" + state.charAt(0).toUpperCase() + state.slice(1));
+  return new TextKey(stateTextKeys[state]);
 }
 
 const communicationError = "CommunicationError";

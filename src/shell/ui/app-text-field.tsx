@@ -37,6 +37,10 @@ export interface AppTextFieldProps {
   autoCorrect?: boolean;
   enabled?: boolean;
   autoComplete?: string;
+  /** A message shown under the field whatever the user did (a form's check on submit); replaces the validator's. */
+  errorText?: string;
+  /** Names the input for tests and assistive tools when the label is not enough. */
+  name?: string;
 }
 
 /**
@@ -59,12 +63,15 @@ export function AppTextField({
   autoCorrect = true,
   enabled = true,
   autoComplete,
+  errorText,
+  name,
 }: AppTextFieldProps) {
   const id = useId();
   const [value, setValue] = useState(initialValue);
   const [touched, setTouched] = useState(false);
   const decoration = new AppInputDecoration(label);
-  const error = validator?.(value);
+  const error = errorText ?? validator?.(value);
+  const shown = errorText !== undefined || touched;
   return (
     <div className="app-text-field" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
       <label htmlFor={id} style={decoration.labelStyle}>
@@ -83,7 +90,8 @@ export function AppTextField({
         readOnly={readOnly}
         disabled={!enabled}
         aria-invalid={error !== undefined}
-        aria-describedby={error !== undefined && touched ? id + "-error" : undefined}
+        aria-describedby={error !== undefined && shown ? id + "-error" : undefined}
+        name={name}
         onClick={onTap}
         onBlur={() => onSaved?.(value)}
         onKeyDown={(e) => {
@@ -95,7 +103,7 @@ export function AppTextField({
           onChange?.(e.target.value);
         }}
       />
-      {error !== undefined && touched && (
+      {error !== undefined && shown && (
         <span id={id + "-error"} role="alert" style={textStyleCss({ fontSize: 12, color: "red" })}>
           {error}
         </span>
