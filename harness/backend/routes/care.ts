@@ -9,6 +9,7 @@ import type { BackendState, BackendUser } from "../backend-state";
 import { missingParameterCode, requireBody, requireUser } from "../body-checks";
 import { demoLoginName, teamLeaderLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
+import { accountArea } from "./account";
 import { deviceArea } from "./devices";
 import { uploadArea } from "./uploads";
 
@@ -551,8 +552,10 @@ function seedTeams(state: BackendState, area: CareArea): void {
     },
     teamGroups: leaderTeams.map((team) => ({ ...team })),
   });
-  // the demo password, whatever this run's is
+  // the demo password and the demo account's accepted terms, whatever this run's are
   leader.password = demo.password;
+  const terms = accountArea(state).acceptedTerms;
+  terms.set(leader.userId, new Set(terms.get(demo.userId)));
   for (const p of teamPatients) {
     const patient = state.addUser({
       loginName: p.loginName,

@@ -8,10 +8,16 @@ import { urlLauncher } from "../../platform/url-launcher";
 import { assetUrl } from "../../shell/ui/asset-url";
 import { CardBox } from "../../shell/ui/card-box";
 import { ExpandableSection } from "../../shell/ui/expandable-section";
-import { Icon, IconCodes } from "../../shell/ui/icon";
+import { Icon } from "../../shell/ui/icon";
 import { AppStyles, textStyleCss } from "../../shell/ui/tokens";
 
-export const doctorCardIcons = { expand: 0xe5cf, collapse: 0xe5ce, phone: 0xe0b0, mail: 0xe158 } as const;
+export const doctorCardIcons = {
+  expand: 0xe5cf,
+  collapse: 0xe5ce,
+  phone: 0xe0b0,
+  mail: 0xe158,
+  pending: 0xe002,
+} as const;
 
 function open(url: string | undefined): void {
   if (url === undefined) return;
@@ -114,7 +120,7 @@ export function DoctorCard({ doctor }: { doctor: GeneralDoctor }) {
         <div style={textStyleCss(AppStyles.title18())}>{doctor.displayName}</div>
         {doctor.isRegistrationWaiting && (
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <Icon code={IconCodes.warning} size={16} color="red" />
+            <Icon code={doctorCardIcons.pending} size={16} color="red" />
             <span style={textStyleCss({ ...AppStyles.body14(), color: "red" })}>
               {tk(doctor.userStatus ?? "").translate()}
             </span>

@@ -12,6 +12,8 @@ export interface E2eApp {
   deliverLink(link: string): void;
   /** The simulated parts of the browser build. */
   sims(): Record<string, unknown>;
+  /** Requests a state with the argument stored for another one (the team states' context). */
+  requestWithStoredArgument(target: number, of: number): Promise<void>;
 }
 
 /** Whether this is the browser tests' build. */
@@ -32,6 +34,8 @@ export function installE2eHook(machine: AppStateMachine): void {
       receiver.deliver?.(link);
     },
     sims: () => ({ ble: g.simBleCentral, permissions: g.simPermissionService, health: g.simHealthStore }),
+    requestWithStoredArgument: (target, of) =>
+      machine.requestState(target, machine.descriptorOf(of).storedArgument),
   };
   g.e2eApp = hook;
 }

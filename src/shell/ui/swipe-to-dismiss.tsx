@@ -28,14 +28,24 @@ export interface SwipeToDismissProps {
 export function SwipeToDismiss({ id, confirmDismiss, onDismissed, children }: SwipeToDismissProps) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
-  const [offset, setOffset] = useState(0);
-  const [phase, setPhase] = useState<Phase>("idle");
+  const [offset, setOffsetState] = useState(0);
+  const [phase, setPhaseState] = useState<Phase>("idle");
+  // pointer events may come faster than the renders: the handlers read the latest values here
+  const latest = useRef<{ offset: number; phase: Phase }>({ offset: 0, phase: "idle" });
+  const setOffset = (value: number) => {
+    latest.current.offset = value;
+    setOffsetState(value);
+  };
+  const setPhase = (value: Phase) => {
+    latest.current.phase = value;
+    setPhaseState(value);
+  };
 
   const width = () => box.current?.getBoundingClientRect().width || 1;
 
   const release = async () => {
     start.current = undefined;
-    if (-offset < width() * dismissThreshold) {
+    if (-latest.current.offset < width() * dismissThreshold) {
       setPhase("returning");
       setOffset(0);
       return;
@@ -62,32 +72,38 @@ export function SwipeToDismiss({ id, confirmDismiss, onDismissed, children }: Sw
   if (phase === "gone") return null;
   const animating = phase === "returning" || phase === "asking";
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the swipe is a pointer gesture over the row's own controls
     <div
       ref={box}
       data-swipe-id={id}
+      data-phase={phase}
       className="swipe-to-dismiss"
       style={{
         position: "relative",
         overflow: "hidden",
         touchAction: "pan-y",
+        // a drag must move the row, not select its text or drag a picture out of it
+        userSelect: "none",
         maxHeight: phase === "collapsing" ? 0 : 2000,
         transition: phase === "collapsing" ? `max-height ${collapseMs}ms ease` : undefined,
       }}
+      onDragStart={(e) => e.preventDefault()}
       onPointerDown={(e) => {
-        if (phase !== "idle" && phase !== "returning") return;
+        const now = latest.current.phase;
+        if (now !== "idle" && now !== "returning") return;
         start.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId };
         setPhase("dragging");
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
-        if (start.current === undefined || phase !== "dragging") return;
+        if (start.current === undefined || latest.current.phase !== "dragging") return;
         setOffset(Math.min(0, e.clientX - start.current.x));
       }}
       onPointerUp={() => {
-        if (phase === "dragging") void release();
+        if (latest.current.phase === "dragging") void release();
       }}
       onPointerCancel={() => {
-        if (phase !== "dragging") return;
+        if (latest.current.phase !== "dragging") return;
         start.current = undefined;
         setPhase("returning");
         setOffset(0);
@@ -115,7 +131,7 @@ export function SwipeToDismiss({ id, confirmDismiss, onDismissed, children }: Sw
           position: "relative",
         }}
         onTransitionEnd={() => {
-          if (phase === "returning") setPhase("idle");
+          if (latest.current.phase === "returning") setPhase("idle");
         }}
       >
         {children}
