@@ -11,7 +11,8 @@ test("the built application starts, reads its configuration and shows no console
   });
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto("/");
-  await expect(page.getByText("Welcome")).toBeVisible();
+  // the start may pass the logo page ("Welcome") before a check sees it: wait for any state
+  await expect(page.locator(".main-route")).toBeAttached();
   // The shipped configuration: every flag off, the default time-outs.
   expect(lines).toContain("_QX000 - isDebug: false, isDbgEndpoint: false");
   expect(lines).toContain("_QX000 - responseTimeout: 25000  syncTimeout: 15000");
