@@ -84,14 +84,17 @@ function HeldCodePicker({ chooser }: { chooser: HeldCodeChooser }) {
 export function TeamQrScanner({ machine, teamContext }: TeamQrScannerProps) {
   const scanner = qrScanner();
   useEffect(() => {
+    // once the page is gone, a look-up still under way shows and opens nothing
+    let stopped = false;
     const scan = new TeamQrScan(teamContext, {
       showError: async (message) => {
-        await showMessageDialog(message, tk("Error").translate());
+        if (!stopped) await showMessageDialog(message, tk("Error").translate());
       },
-      openPatient: (context) => machine.requestState(404, context),
+      openPatient: async (context) => {
+        if (!stopped) await machine.requestState(404, context);
+      },
       forceLogout: () => Session.forceLogout(),
     });
-    let stopped = false;
     scanner
       .start((code) => {
         if (!stopped) scan.onCodeDetected(code).catch(logFailure("team QR code"));
