@@ -38,7 +38,7 @@ const clamp2 = {
   textAlign: "center",
 } as const;
 
-function RoleCard({ machine, role }: { machine: AppStateMachine; role: UserRole }) {
+export function RoleCard({ machine, role }: { machine: AppStateMachine; role: UserRole }) {
   const title = role.displayTextKey.translate();
   // a team without a name leaves the second line empty
   const team = role.teamMembership === undefined ? undefined : (role.teamMembership.teamName ?? "");

@@ -11,7 +11,7 @@ import { TeamContext } from "../../shell/session/team-context";
 import { startUiTestPlatform } from "../../shell/ui/testing/ui-test-platform";
 import { PreferenceStore } from "../../storage/preference-store";
 import { UserPreferences } from "../../storage/user-preferences";
-import { chooseRole } from "../account/role-chooser-page";
+import { chooseRole, RoleCard } from "../account/role-chooser-page";
 import { TeamIntroPage } from "./team-intro-page";
 
 let p: NodePlatform;
@@ -70,5 +70,25 @@ describe("TeamIntroPage", () => {
     });
     expect(requests).toEqual([[201, context]]);
     expect((await UserPreferences.load()).kDoNotShowArbitraryUserInfoScreenKey).toBe(true);
+  });
+});
+
+describe("the role chooser's cards", () => {
+  it.each([
+    ["Kardiológiai csapat", ["Team leader", "Kardiológiai csapat"]],
+    [null, ["Team leader", ""]],
+  ])("a leader's team named %j shows %j", (name, lines) => {
+    render(
+      <RoleCard machine={machine} role={UserRole.teamRole(new TeamMembership("T", name, TeamRole.leader))} />,
+    );
+    const spans = [...screen.getByRole("button").querySelectorAll("span")].map((s) => s.textContent);
+    expect(spans).toEqual(lines);
+  });
+
+  it("the patient's card has one line", () => {
+    render(<RoleCard machine={machine} role={UserRole.doctorRole(DoctorRole.patient)} />);
+    expect([...screen.getByRole("button").querySelectorAll("span")].map((s) => s.textContent)).toEqual([
+      "Patient",
+    ]);
   });
 });
