@@ -11,8 +11,8 @@ test("the built application starts, reads its configuration and shows no console
   });
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto("/");
-  // the start may pass the logo page ("Welcome") before a check sees it: wait for any state
-  await expect(page.locator(".main-route")).toBeAttached();
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   // The shipped configuration: every flag off, the default time-outs.
   expect(lines).toContain("_QX000 - isDebug: false, isDbgEndpoint: false");
   expect(lines).toContain("_QX000 - responseTimeout: 25000  syncTimeout: 15000");

@@ -12,8 +12,8 @@ interface PageCentral {
 
 test("the browser build offers a simulated peripheral of every device kind to a scan", async ({ page }) => {
   await page.goto("/");
-  // the start may pass the logo page ("Welcome") before a check sees it: wait for any state
-  await expect(page.locator(".main-route")).toBeAttached();
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   const names = await page.evaluate(async () => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     await central.createClient();

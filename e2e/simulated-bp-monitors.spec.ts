@@ -24,8 +24,8 @@ async function talk(
   args: { id: string; service: string; chars: string[]; command?: number[]; ms: number },
 ): Promise<{ values: string[]; connected: boolean }> {
   await page.goto("/");
-  // the start may pass the logo page ("Welcome") before a check sees it: wait for any state
-  await expect(page.locator(".main-route")).toBeAttached();
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   return page.evaluate(async ({ id, service, chars, command, ms }) => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     const monitor = { identifier: id };

@@ -130,14 +130,14 @@ describe("personal data outside debug mode", () => {
     fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
     setLogDebugMode(false);
     await fixture.storeLogin();
-    freshRepository();
+    await freshRepository();
     uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
     try {
       await uploadMeasurement(await storedAlcohol(["0.1234", "0.5678"]));
       setLogDebugMode(true);
       await uploadMeasurement(await storedAlcohol(["0.9876"], { date: DateTime.local(2024, 3, 5, 9, 15) }));
     } finally {
-      forgetRepository();
+      await forgetRepository();
       setMeasurementSliceSource(undefined);
     }
     const sliceLines = fixture.platform.console.lines.filter((l) =>

@@ -1,8 +1,13 @@
 import { BackendApi } from "../backend/backend-api";
+import {
+  type MeasurementUploadStore,
+  setMeasurementUploadStore,
+} from "../backend/endpoints/measurement-upload-endpoints";
 import { type LoginPageRequester, setLoginPageRequester } from "../backend/login-page-request";
 import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
 import { TokenRenewer } from "../backend/token-renewer";
 import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
+import { DeviceFactory } from "../bluetooth/device-factory";
 import { measurementRun } from "../bluetooth/measurement-run";
 import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
@@ -20,6 +25,7 @@ import {
   setLocalUserInfoService,
   setProfileUpdateService,
 } from "../core/model/profile/profile-services";
+import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import {
@@ -29,10 +35,15 @@ import {
 } from "../screens/account/account-message-pages";
 import { LoginPage } from "../screens/account/login-page";
 import { careStatePages } from "../screens/care/care-pages";
+import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
+import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
+import type { DeviceRecordReader } from "../storage/device-repository-device";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { type SyncDeviceReader, setSyncDeviceReader } from "../sync/sync-device";
+import { SyncService } from "../sync/sync-service";
 import { PermissionPage } from "./permissions/permission-page";
 import { type OrdersModel, setOrdersModelFactory } from "./start/orders-model";
 import { installStatePages, resetStatePages, type StatePages } from "./start/state-pages";
@@ -51,6 +62,8 @@ export interface Services {
   profileUpdate: ProfileUpdateService;
   /** The store read behind a measurement's slices. */
   measurementSliceSource: MeasurementSliceSource;
+  /** Where the measurement upload keeps its resume points. */
+  measurementUploadStore: MeasurementUploadStore;
   /** The detail download behind `Measurement.fetchData`. */
   measurementDetailFetcher: MeasurementDetailFetcher;
   /** The session's login state (the session). */
@@ -65,6 +78,14 @@ export interface Services {
   statePages: Partial<StatePages>;
   /** How the start and the finances tab make an orders model (the care services). */
   ordersModelFactory: () => OrdersModel;
+  /** The order reload behind the device list's reload (the synchronisation's order list). */
+  deviceOrderReloader: DeviceOrderReloader;
+  /** How the device repository reads a stored device record (the device kinds). */
+  deviceRecordReader: DeviceRecordReader;
+  /** How the synchronisation reads the back-end's device records (the device kinds). */
+  syncDeviceReader: SyncDeviceReader;
+  /** How measurement records find their device by MAC address (the device repository). */
+  deviceMacLookup: DeviceMacLookup;
 }
 
 interface Wire<T> {
@@ -86,9 +107,17 @@ const wiring: Wiring = {
     install: setProfileUpdateService,
     standard: () => ({ updateProfile: (profile) => BackendApi.updateProfile(profile) }),
   },
+  // The repository is made anew after a sign-out (and by tests): these reach the current one.
   measurementSliceSource: {
     install: setMeasurementSliceSource,
-    standard: () => MeasurementRepository.instance,
+    standard: () => ({ readSliceData: (m) => MeasurementRepository.instance.readSliceData(m) }),
+  },
+  measurementUploadStore: {
+    install: setMeasurementUploadStore,
+    standard: () => ({
+      readUploadProgress: (m) => MeasurementRepository.instance.readUploadProgress(m),
+      saveUploadProgress: (m, progress) => MeasurementRepository.instance.saveUploadProgress(m, progress),
+    }),
   },
   measurementDetailFetcher: {
     install: setMeasurementDetailFetcher,
@@ -113,6 +142,27 @@ const wiring: Wiring = {
     }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
+  deviceOrderReloader: {
+    install: setDeviceOrderReloader,
+    // the list handed to the synchronisation, once it has been (nothing to reload before)
+    standard: () => ({
+      loadOrders: async () => {
+        if (SyncService.hasOrderList) await SyncService.orderList.loadOrders();
+      },
+    }),
+  },
+  deviceRecordReader: {
+    install: setDeviceRecordReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  syncDeviceReader: {
+    install: setSyncDeviceReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  deviceMacLookup: {
+    install: setDeviceMacLookup,
+    standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
+  },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];
@@ -133,6 +183,11 @@ export function registerServices(overrides: Partial<Services> = {}): void {
   for (const name of names) {
     installOne(name, name in overrides ? overrides[name] : wiring[name].standard?.());
   }
+}
+
+/** Installs the application's own implementation of the named entries only (tests that need a few). */
+export function installStandardServices(...chosen: (keyof Services)[]): void {
+  for (const name of chosen) installOne(name, wiring[name].standard?.());
 }
 
 /** Installs the given entries only (the session's, when it starts); the others stay as they are. */

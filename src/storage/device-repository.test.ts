@@ -14,11 +14,11 @@ import { setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
+import { installServices, installStandardServices } from "../shell/register-services";
 import { DocumentDatabase } from "./database/document-database";
 import type { JsonMap } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "./device-repository";
-import { setDeviceOrderReloader } from "./device-repository-context";
 
 let node: NodePlatform;
 let userId: number | undefined;
@@ -30,6 +30,7 @@ beforeEach(async () => {
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
+  installStandardServices("deviceRecordReader");
   userId = 42;
   setSessionState({
     get currentUser() {
@@ -45,7 +46,7 @@ afterEach(async () => {
   DeviceRepository.resetInstance();
   await LocalDatabase.resetInstance();
   setSessionState(undefined);
-  setDeviceOrderReloader(undefined);
+  installServices({ deviceOrderReloader: undefined, deviceRecordReader: undefined });
   setMeasurementRunner(undefined);
   AppInfo.phoneDeviceId = undefined;
   AppLogger.resetForTests();
@@ -120,7 +121,7 @@ describe("loading", () => {
 
   it("reload reloads the orders, then the devices, and notifies", async () => {
     const steps: string[] = [];
-    setDeviceOrderReloader({ loadOrders: async () => void steps.push("orders") });
+    installServices({ deviceOrderReloader: { loadOrders: async () => void steps.push("orders") } });
     repo().addListener(() => steps.push(`notified with ${repo().devices.length}`));
     await seed(record({ mac: "m" }));
     await repo().reload();

@@ -3,10 +3,7 @@ import { UnknownTypeMeasurement } from "../core/model/measurement/kinds/unknown-
 import type { Measurement } from "../core/model/measurement/measurement";
 import { MeasurementException } from "../core/model/measurement/measurement-exception";
 import { measurementFromJson } from "../core/model/measurement/measurement-parser";
-import {
-  type MeasurementSliceSource,
-  setMeasurementSliceSource,
-} from "../core/model/measurement/measurement-services";
+import type { MeasurementSliceSource } from "../core/model/measurement/measurement-services";
 import {
   CloudAction,
   cloudActionToJson,
@@ -120,19 +117,15 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   private readonly listedHashes = new ListedHashes(this);
   private readonly uploads = new UploadProgressRecords(() => this.database());
 
-  /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
+  /** The repository; created on first use. */
   static get instance(): MeasurementRepository {
-    if (!MeasurementRepository.current) {
-      MeasurementRepository.current = new MeasurementRepository();
-      setMeasurementSliceSource(MeasurementRepository.current);
-    }
+    MeasurementRepository.current ??= new MeasurementRepository();
     return MeasurementRepository.current;
   }
 
   /** Forgets the process-wide instance (tests). */
   static resetInstance(): void {
     MeasurementRepository.current = undefined;
-    setMeasurementSliceSource(undefined);
   }
 
   // ---- adding ----

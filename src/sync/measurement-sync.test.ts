@@ -79,7 +79,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  forgetRepository();
+  await forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
   expect(fixture.backend.handlerErrors).toEqual([]);
@@ -105,8 +105,8 @@ const meter: TestDevice & { deviceId: number } = {
 };
 
 describe("a synchronisation run", () => {
-  beforeEach(() => {
-    LocalDatabase.resetInstance();
+  beforeEach(async () => {
+    await LocalDatabase.resetInstance();
     DeviceRepository.resetInstance();
     DeviceKindRegistry.reset();
     registerDeviceKinds();
@@ -200,7 +200,7 @@ describe("a synchronisation run", () => {
   it("without any order uploads nothing and pulls nothing", async () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders();
-    freshRepository();
+    await freshRepository();
     const m = await storedAlcohol(["1"], { userId, device: meter });
 
     await SyncService.instance.runSync();
@@ -213,7 +213,7 @@ describe("a synchronisation run", () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
     paidOnBackend(meter);
-    freshRepository();
+    await freshRepository();
     const first = await storedAlcohol(["1"], {
       userId,
       device: meter,
@@ -247,8 +247,8 @@ describe("the measurement steps", () => {
   let orders: FixedOrders;
   let steps: MeasurementSync;
 
-  beforeEach(() => {
-    repo = freshRepository();
+  beforeEach(async () => {
+    repo = await freshRepository();
     orders = new FixedOrders().userFeeFor(meter.deviceId);
     steps = new MeasurementSync(repo, orders);
     paidOnBackend(meter);
@@ -305,7 +305,7 @@ describe("the measurement steps", () => {
       expect(await stored(m)).toEqual([0, "unknown", "update", sent]);
 
       // a restart: the list is read back from the file, the measurements are new objects
-      repo = freshRepository();
+      repo = await freshRepository();
       setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
       await repo.reloadLocal();
       setDeviceMacLookup(undefined);
@@ -341,7 +341,7 @@ describe("the measurement steps", () => {
     const held = uploadArea(fixture.backend.state).findByHash(m.hash!)!;
     await repo.delete(m, true);
 
-    repo = freshRepository();
+    repo = await freshRepository();
     setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
     await repo.reloadLocal();
     setDeviceMacLookup(undefined);

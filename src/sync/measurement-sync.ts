@@ -14,7 +14,6 @@ import {
 } from "../backend/endpoints/measurement-endpoints";
 import {
   type MeasurementUploadStore,
-  setMeasurementUploadStore,
   uploadMeasurement,
   uploadTeamMeasurement,
 } from "../backend/endpoints/measurement-upload-endpoints";
@@ -73,7 +72,6 @@ export class MeasurementSync {
    */
   async runMeasurementSync(isTeam: boolean): Promise<void> {
     appLog(">>>>> runMeasurementSync with team " + String(isTeam));
-    setMeasurementUploadStore(this.store);
     for (const measurement of this.choose(isTeam)) {
       try {
         switch (measurement.requiresCloudAction_) {
@@ -181,14 +179,7 @@ function isRefusal(error: unknown, code: string): boolean {
   return error instanceof ApiErrorException && error.errorCode === code;
 }
 
-let registeredStore: SyncMeasurementStore | undefined;
-
-/** Registers another measurement store for the runs to work on (tests); undefined goes back to the repository. */
-export function setSyncMeasurementStore(store: SyncMeasurementStore | undefined): void {
-  registeredStore = store;
-}
-
-/** The registered measurement store, by default the measurement repository. */
+/** The measurement store the runs work on: the measurement repository. */
 export function syncMeasurementStore(): SyncMeasurementStore {
-  return registeredStore ?? MeasurementRepository.instance;
+  return MeasurementRepository.instance;
 }

@@ -109,6 +109,7 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
     const store = progressStore();
     const earlier = await store.readUploadProgress(measurement);
     if (earlier !== undefined) applyUploadProgress(measurement, earlier);
+    let headerPoint: Promise<void> | undefined;
     appLog("uploadData1, " + describe(measurement), TAG);
     if (!measurement.measurementId) {
       let measurementId: number;
@@ -130,9 +131,10 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
       appLog("uploadData2, " + describe(measurement), TAG);
       measurement.measurementId = measurementId;
       appLog("uploadData3, " + describe(measurement), TAG);
-      await store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 });
+      // the header's point is written while the first slice travels, as the slices' points are
+      headerPoint = awaitedLater(store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 }));
     }
-    await sendUnsentSlices(measurement);
+    await sendSlices(measurement, headerPoint);
   } finally {
     measurement.releaseSlices();
   }
@@ -154,7 +156,15 @@ export function uploadHeader(measurement: Measurement): Promise<HttpMeasurementU
  * holds ("SLICEIDX_EXISTS", or "HASH_DUPLICATION_ERROR" for a slice) counts as accepted. Any other
  * failure ends the upload: the slices accepted before stay marked, and so does their resume point.
  */
-export async function sendUnsentSlices(measurement: Measurement): Promise<void> {
+export function sendUnsentSlices(measurement: Measurement): Promise<void> {
+  return sendSlices(measurement, undefined);
+}
+
+/**
+ * `sendUnsentSlices` after the write of an earlier resume point (the header's), which must end
+ * before the first slice's point is written; a failure of that write fails the upload.
+ */
+async function sendSlices(measurement: Measurement, earlierPoint: Promise<void> | undefined): Promise<void> {
   const slices: readonly MeasurementSlice[] = measurement.data;
   const unsent: number[] = [];
   slices.forEach((slice, index) => {
@@ -166,7 +176,7 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   // A slice's resume point is written while the next slice travels, and waited for before the
   // next point is written: should the phone stop before it is written, the next upload sends that
   // slice again and the back-end answers that it holds it.
-  let saving: Promise<void> | undefined;
+  let saving: Promise<void> | undefined = earlierPoint;
   try {
     for (const index of unsent) {
       const slice = slices[index];
@@ -189,7 +199,7 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
       }
       markAccepted(slice);
       await saving;
-      saving = store.saveUploadProgress(measurement, { measurementId, sentThrough: index });
+      saving = awaitedLater(store.saveUploadProgress(measurement, { measurementId, sentThrough: index }));
     }
   } catch (error) {
     // the slice's failure is the upload's; the point before it is still written where it can be
@@ -197,6 +207,15 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
     throw error;
   }
   await saving;
+}
+
+/**
+ * A write that is awaited only after the next request: its failure, should it come first, is not
+ * reported as unhandled meanwhile; the await still throws it.
+ */
+function awaitedLater(write: Promise<void>): Promise<void> {
+  write.catch(() => undefined);
+  return write;
 }
 
 /**

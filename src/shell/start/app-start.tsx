@@ -1,10 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { BleManager } from "../../bluetooth/ble-manager";
+import { startBleSandbox } from "../../bluetooth/ble-sandbox/ble-sandbox-page";
 import { AppConfig } from "../../core/config/app-config";
 import { TextTable } from "../../core/i18n/text-table";
 import { appLog, appLogger } from "../../core/util/app-log";
 import { textForm } from "../../core/util/text-form";
+import { bleSandboxProtocols } from "../../devices/ble-sandbox-protocols";
 import { screenOrientationLock } from "../../platform/screen-orientation";
 import { DeviceRepository } from "../../storage/device-repository";
 import { SyncService } from "../../sync/sync-service";
@@ -17,7 +19,6 @@ import { installSession } from "../session/install-session";
 import { LoginNotifier } from "../session/login-notifier";
 import { Session } from "../session/session";
 import { setDialogHost } from "../ui/dialog-host";
-import { LogoPage } from "../ui/logo-page";
 import { startLinkHandling } from "./app-links";
 import { AppRoot, buildAppFrame } from "./app-root";
 import { installE2eHook } from "./e2e-hook";
@@ -126,16 +127,11 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   return root;
 }
 
-/** The BLE test bench variant: not available in this build yet. */
-function startBleTestBench(container: HTMLElement): void {
-  createRoot(container).render(<LogoPage text={"BLE test bench\nnot built yet"} />);
-}
-
 /** After the configuration is read: the BLE test bench when `bleSandbox` is on, else the main variant. */
 export async function startVariant(container: HTMLElement): Promise<void> {
   if (AppConfig.bleSandbox) {
-    appLog("bleSandbox: the BLE test bench is not built yet");
-    startBleTestBench(container);
+    appLog("bleSandbox: the BLE test bench starts");
+    startBleSandbox(container, bleSandboxProtocols);
     return;
   }
   await startMainApp(container);
