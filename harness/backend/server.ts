@@ -193,7 +193,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     json: unknown,
   ): RouteAnswer | undefined {
     if (!path.startsWith("/control/") || !isLoopbackAddress(req.socket.remoteAddress)) return undefined;
-    return answerControl(method, path, json, state);
+    return answerControl(method, path, json, state, req.headers.host ?? "");
   }
 
   /** The answer of the route for a logged request; a handler's fault is noted in its entry. */

@@ -29,7 +29,7 @@ import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-conv
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { accountStatePages } from "../screens/account/account-state-pages";
-import { carePages } from "../screens/care/care-pages";
+import { carePages, careStatePages } from "../screens/care/care-pages";
 import { deviceStatePages } from "../screens/devices/device-state-pages";
 import { measurementPages } from "../screens/measurements/measurement-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
@@ -135,6 +135,7 @@ const wiring: Wiring = {
       ...carePages,
       ...measurementPages,
       PermissionPage,
+      ...careStatePages,
     }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },

@@ -68,6 +68,10 @@ describe("maskSecretsInText", () => {
     ['{"metaData":"{\\"guid\\":[\\"a\\",\\"b\\"]}"}', `{"metaData":"{\\"guid\\":${MASK}}"}`],
     ['{"refreshToken":null}', '{"refreshToken":null}'],
     [
+      '{"socialSecurityNumber":"123 456 789","city":"Pécs"}',
+      `{"socialSecurityNumber":"${MASK}","city":"Pécs"}`,
+    ],
+    [
       '{"metaData":"{\\"myPrivateKey\\":\\"k1\\",\\"pairId\\":\\"p\\"}"}',
       `{"metaData":"{\\"myPrivateKey\\":\\"${MASK}\\",\\"pairId\\":\\"p\\"}"}`,
     ],

@@ -20,6 +20,7 @@ export const SECRET_KEYS: readonly string[] = [
   "myPrivateKey",
   "consentCode",
   "authorization",
+  "socialSecurityNumber",
 ];
 
 const SECRET_KEY_SET = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));

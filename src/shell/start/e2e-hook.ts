@@ -14,6 +14,8 @@ export interface E2eApp {
   requestState(id: number, argument?: unknown): Promise<void>;
   /** The simulated parts of the browser build. */
   sims(): Record<string, unknown>;
+  /** Requests a state with the argument stored for another one (the team states' context). */
+  requestWithStoredArgument(target: number, of: number): Promise<void>;
 }
 
 /** Whether this is the browser tests' build. */
@@ -35,6 +37,8 @@ export function installE2eHook(machine: AppStateMachine): void {
     },
     requestState: (id, argument) => machine.requestState(id, argument),
     sims: () => ({ ble: g.simBleCentral, permissions: g.simPermissionService, health: g.simHealthStore }),
+    requestWithStoredArgument: (target, of) =>
+      machine.requestState(target, machine.descriptorOf(of).storedArgument),
   };
   g.e2eApp = hook;
 }

@@ -44,6 +44,10 @@ export interface AppTextFieldProps {
   onFocusChange?: (focused: boolean) => void;
   /** The selection toolbar offers no paste and no select-all (copy and cut stay). */
   noPaste?: boolean;
+  /** A message shown under the field whatever the user did (a form's check on submit); replaces the validator's. */
+  errorText?: string;
+  /** Names the input for tests and assistive tools when the label is not enough. */
+  name?: string;
 }
 
 /**
@@ -70,6 +74,8 @@ export function AppTextField({
   showError = false,
   onFocusChange,
   noPaste = false,
+  errorText,
+  name,
 }: AppTextFieldProps) {
   const id = useId();
   const [ownValue, setValue] = useState(initialValue);
@@ -77,7 +83,8 @@ export function AppTextField({
   const value = givenValue ?? ownValue;
   const touched = touchedByUser || showError;
   const decoration = new AppInputDecoration(label);
-  const error = validator?.(value);
+  const error = errorText ?? validator?.(value);
+  const shown = errorText !== undefined || touched;
   return (
     <div className="app-text-field" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
       <label htmlFor={id} style={decoration.labelStyle}>
@@ -96,7 +103,8 @@ export function AppTextField({
         readOnly={readOnly}
         disabled={!enabled}
         aria-invalid={error !== undefined}
-        aria-describedby={error !== undefined && touched ? id + "-error" : undefined}
+        aria-describedby={error !== undefined && shown ? id + "-error" : undefined}
+        name={name}
         onClick={onTap}
         onFocus={() => onFocusChange?.(true)}
         onBlur={() => {
@@ -114,7 +122,7 @@ export function AppTextField({
           onChange?.(e.target.value);
         }}
       />
-      {error !== undefined && touched && (
+      {error !== undefined && shown && (
         <span id={id + "-error"} role="alert" style={textStyleCss({ fontSize: 12, color: "red" })}>
           {error}
         </span>
