@@ -13,6 +13,8 @@ const realSetTimeout = globalThis.setTimeout;
 const realNow = performance.now.bind(performance);
 
 let requestsInFlight = 0;
+/** Counters of requests that wait on purpose (a back-end's delay on the fake clock), not on I/O. */
+const heldCounters = new Set<() => number>();
 
 /** Node's names for pending file-system requests in `process.getActiveResourcesInfo()`. */
 const FILE_REQUESTS = new Set(["FSReqCallback", "FSReqPromise", "FileHandleCloseReq"]);
@@ -41,9 +43,20 @@ export function trackedFetch(
   };
 }
 
+/**
+ * Counts the requests `held` answers as waiting on the fake clock, not in flight; answers the
+ * function that stops counting them.
+ */
+export function countHeldRequests(held: () => number): () => void {
+  heldCounters.add(held);
+  return () => heldCounters.delete(held);
+}
+
 /** Whether a file-system request or a tracked HTTP request is still under way. */
 export function realIoInFlight(): boolean {
-  if (requestsInFlight > 0) return true;
+  let held = 0;
+  for (const count of heldCounters) held += count();
+  if (requestsInFlight > held) return true;
   return process.getActiveResourcesInfo().some((name) => FILE_REQUESTS.has(name));
 }
 
@@ -66,4 +79,17 @@ export async function realIoSettled(maxMs = 10_000): Promise<void> {
       await realTurn();
     }
   }
+}
+
+/**
+ * Waits in real time, without moving the fake clock, until the condition holds or `maxMs` of real
+ * time have passed; answers whether it holds.
+ */
+export async function realUntil(condition: () => boolean, maxMs = 15_000): Promise<boolean> {
+  const deadline = realNow() + maxMs;
+  while (!condition()) {
+    if (realNow() >= deadline) return false;
+    await (realIoInFlight() ? realPause() : realTurn());
+  }
+  return true;
 }
