@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
@@ -124,14 +125,22 @@ describe("OmronHemPairingProvider re-pairing a known monitor", () => {
     };
     await until(() => provider.foundDevices.length > 0);
     provider.onFoundDeviceTapped(provider.foundDevices[0]);
+    const pair = vi.spyOn(provider, "pair");
     await provider.nextStep();
-    await until(
-      () => provider.state === BlePairState.pairingSuccess || provider.state === BlePairState.pairingError,
-    );
+    // The wizard's run, with the synchronisation it starts after the post, to its end.
+    await pair.mock.results[0]?.value;
     expect(provider.state).toBe(BlePairState.pairingSuccess);
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
-    expect(pairedDeviceRepository().devices).toHaveLength(1);
+    // The synchronisation brought the user's other devices; the monitor is listed once, as itself.
+    const devices = pairedDeviceRepository().devices;
+    expect(devices.map((d) => d.mac).sort()).toEqual(
+      deviceArea(fixture.backend.state)
+        .ofUser(m.userId)
+        .map((d) => d.mac)
+        .sort(),
+    );
+    expect(devices.filter((d) => d.mac === known.mac)).toEqual([known]);
     expect(monitor.peripheral.isConnected).toBe(false);
     provider.dispose();
   });

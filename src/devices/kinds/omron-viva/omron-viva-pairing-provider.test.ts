@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
@@ -206,13 +207,25 @@ describe("OmronVivaPairingProvider re-pairing a known scale", () => {
     await findAndTap(p, false);
     const states: BlePairState[] = [];
     p.addListener(() => states.push(p.state));
+    const pair = vi.spyOn(p, "pair");
     await p.nextStep();
     await until(p, BlePairState.pairingSuccess, false);
+    // The wizard's run, with the synchronisation it starts after the post, to its end.
+    await pair.mock.results[0]?.value;
     expect(states).toContain(BlePairState.pairing);
     expect(states).not.toContain(BlePairState.whichUserAreYou);
     expect(ucpWrites()).toEqual(["40023412", "02023412"]);
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
     expect(scale.peripheral.isConnected).toBe(false);
+    // The synchronisation brought the user's other devices; the scale is listed once, as itself.
+    const devices = pairedDeviceRepository().devices;
+    expect(devices.map((d) => d.mac).sort()).toEqual(
+      deviceArea(fixture.backend.state)
+        .ofUser(m.userId)
+        .map((d) => d.mac)
+        .sort(),
+    );
+    expect(devices.filter((d) => d.mac === known.mac)).toEqual([known]);
   });
 });
