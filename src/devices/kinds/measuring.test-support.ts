@@ -1,6 +1,7 @@
 /** Helpers of the device kinds' measuring tests: byte texts, one run through an advertisement, stored records. */
 import { expect, vi } from "vitest";
 import { type MeasuringFixture, runLines } from "../../bluetooth/test-support/measuring-fixture";
+import { realIoSettled } from "../../platform/node/real-io.test-support";
 import type { SimPeripheral } from "../../platform/sim/sim-peripheral";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { MEASUREMENTS_STORE } from "../../storage/measurement-repository";
@@ -42,7 +43,10 @@ export async function advertiseAndWaitForRun(
   const before = ended();
   m.central.advertise(peripheral);
   expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 400_000 && ended() === before; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realIoSettled();
+  }
   expect(ended()).toBe(before + 1);
   await sub.cancel();
   return { linkDownAt, endedAt: Date.now() };

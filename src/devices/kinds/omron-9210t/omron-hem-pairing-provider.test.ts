@@ -6,6 +6,7 @@ import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import {
   SimOmronBpMonitor,
   type SimOmronBpMonitorOptions,
@@ -17,7 +18,11 @@ import { OmronHemPairingProvider } from "./omron-hem-pairing-provider";
 const NAME = "BLEsmart_00000116D05FB810";
 let m: MeasuringFixture;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Fake time passes; then the file writes it started finish in real time before the next step. */
+const wait = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await realIoSettled();
+};
 
 /** Next, tap the monitor (when `tap`), Next; then the clock runs until the wizard leaves pairing. */
 async function runWizard(options: SimOmronBpMonitorOptions, tap = true): Promise<OmronHemPairingProvider> {

@@ -8,6 +8,7 @@ import { pairedDeviceRepository } from "../../../bluetooth/paired-device-reposit
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/device/device-meta-data";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SimVivaScale, type SimVivaScaleOptions } from "../../../platform/sim/sim-viva-scale";
 import { OmronVivaDevice } from "./omron-viva-device";
 import { OmronVivaDriver } from "./omron-viva-driver";
@@ -32,8 +33,10 @@ function provider(rePair?: OmronVivaDevice): OmronVivaPairingProvider {
 /** Lets the clock run, 50 ms at a time, until the wizard is at `state` (2 min at most). */
 async function until(p: OmronVivaPairingProvider, state: BlePairState, fake = true): Promise<void> {
   for (let t = 0; t < 120_000 && p.state !== state; t += 50) {
-    if (fake) await vi.advanceTimersByTimeAsync(50);
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    if (fake) {
+      await vi.advanceTimersByTimeAsync(50);
+      await realIoSettled();
+    } else await new Promise((resolve) => setTimeout(resolve, 50));
   }
   expect(p.state).toBe(state);
 }
