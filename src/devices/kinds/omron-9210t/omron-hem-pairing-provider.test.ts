@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
@@ -12,6 +11,7 @@ import {
   type SimOmronBpMonitorOptions,
   whole,
 } from "../../../platform/sim/sim-omron-bp-monitor";
+import { expectListedOnceAmongPulled } from "../measuring.test-support";
 import { Omron9210Device } from "./omron-9210-device";
 import { OmronHemPairingProvider } from "./omron-hem-pairing-provider";
 
@@ -138,14 +138,7 @@ describe("OmronHemPairingProvider re-pairing a known monitor", () => {
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
     // The synchronisation brought the user's other devices; the monitor is listed once, as itself.
-    const devices = pairedDeviceRepository().devices;
-    expect(devices.map((d) => d.mac).sort()).toEqual(
-      deviceArea(fixture.backend.state)
-        .ofUser(m.userId)
-        .map((d) => d.mac)
-        .sort(),
-    );
-    expect(devices.filter((d) => d.mac === known.mac)).toEqual([known]);
+    expectListedOnceAmongPulled(fixture, m.userId, known);
     expect(monitor.peripheral.isConnected).toBe(false);
     provider.dispose();
   });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceArea } from "../../../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../../../backend/testing/backend-fixture";
 import { seedKnownDevice } from "../../../backend/testing/known-device";
 import { BlePairState } from "../../../bluetooth/ble-pair-state";
@@ -10,6 +9,7 @@ import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/dev
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
 import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SimVivaScale, type SimVivaScaleOptions } from "../../../platform/sim/sim-viva-scale";
+import { expectListedOnceAmongPulled } from "../measuring.test-support";
 import { OmronVivaDevice } from "./omron-viva-device";
 import { OmronVivaDriver } from "./omron-viva-driver";
 import { OmronVivaPairingProvider } from "./omron-viva-pairing-provider";
@@ -222,13 +222,6 @@ describe("OmronVivaPairingProvider re-pairing a known scale", () => {
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
     expect(scale.peripheral.isConnected).toBe(false);
     // The synchronisation brought the user's other devices; the scale is listed once, as itself.
-    const devices = pairedDeviceRepository().devices;
-    expect(devices.map((d) => d.mac).sort()).toEqual(
-      deviceArea(fixture.backend.state)
-        .ofUser(m.userId)
-        .map((d) => d.mac)
-        .sort(),
-    );
-    expect(devices.filter((d) => d.mac === known.mac)).toEqual([known]);
+    expectListedOnceAmongPulled(fixture, m.userId, known);
   });
 });
