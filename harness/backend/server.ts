@@ -55,6 +55,8 @@ export interface RunningBackend {
   demo: { loginName: string; password: string };
   /** Errors thrown by route handlers (answered 500); a test can assert there were none. */
   handlerErrors: unknown[];
+  /** How many requests a delay fault is holding right now (they wait on the timers, not on I/O). */
+  readonly heldRequests: number;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const faults = new FaultScript();
   const routes = new RouteTable();
   const handlerErrors: unknown[] = [];
+  let heldRequests = 0;
   const checkClientHeaders = options.checkClientHeaders ?? true;
   const password = options.demoPassword ?? demoPassword();
   const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
@@ -154,7 +157,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log.add(entry);
 
     const delay = faults.takeDelay(method, path);
-    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay !== undefined) {
+      heldRequests += 1;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      } finally {
+        heldRequests -= 1;
+      }
+    }
     const fault = faults.takeOutcome(method, path);
     if (fault?.kind === "drop") {
       entry.outcome = "dropped";
@@ -323,6 +333,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     routes,
     demo: { loginName: demoLoginName, password },
     handlerErrors,
+    get heldRequests() {
+      return heldRequests;
+    },
     stop: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

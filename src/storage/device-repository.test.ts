@@ -225,6 +225,37 @@ describe("adding", () => {
     });
   });
 
+  it("two adds of one mac at once (a wizard and a synchronisation) list and store the device once", async () => {
+    await repo().loadAllDevices();
+    const paired = scanned("BT_OMRON_VIVA", "BLEsmart_3");
+    const pulled = scanned("BT_OMRON_VIVA", "BLESMART_3");
+    pulled.deviceId = 88;
+    const [first, second] = await Promise.all([
+      repo().addUserDevice(paired),
+      repo().addOrUpdate(pulled, false),
+    ]);
+    expect(first).toBe(paired);
+    expect(second).toBe(paired);
+    expect(repo().devices).toEqual([paired]);
+    expect(paired).toMatchObject({ deviceId: 88, requiresCloudAction_: "none" });
+    expect([...(await storedOnDisk()).values()].map((r) => r["mac"])).toEqual(["BLEsmart_3"]);
+  });
+
+  it("a load that reads a record being added lists the device once", async () => {
+    await repo().loadAllDevices();
+    const device = scanned("BT_ROCHE_GLUCOSE", "meter+4");
+    const db = await LocalDatabase.instance.database();
+    const add = db.add.bind(db);
+    // The load runs after the record is written and before the add lists the device.
+    vi.spyOn(db, "add").mockImplementationOnce(async (store, value) => {
+      const key = await add(store, value);
+      await repo().loadAllDevices();
+      return key;
+    });
+    await repo().addOrUpdate(device, false);
+    expect(repo().devices).toEqual([device]);
+  });
+
   it("stores but does not list a device added while no list is loaded", async () => {
     let notified = 0;
     repo().addListener(() => notified++);

@@ -50,6 +50,8 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
   private static current: DeviceRepository | undefined;
 
   private list: D[] | undefined;
+  /** The end of the last `addOrUpdate` under way. */
+  private adding: Promise<unknown> = Promise.resolve();
 
   static get instance(): DeviceRepository {
     DeviceRepository.current ??= new DeviceRepository();
@@ -164,6 +166,14 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
    * instead and is the answer. The action becomes add when `markAdd` is set, else none.
    */
   async addOrUpdate(device: D, markAdd: boolean): Promise<D | undefined> {
+    // One at a time: the mac check and the listing of a new device are apart by a file write, and
+    // a wizard's add and a synchronisation's pull of the same device must not both add it.
+    const run = this.adding.then(() => this.addOrUpdateNow(device, markAdd));
+    this.adding = run.catch(() => undefined);
+    return run;
+  }
+
+  private async addOrUpdateNow(device: D, markAdd: boolean): Promise<D | undefined> {
     const action = markAdd ? CloudAction.add : CloudAction.none;
     if (!this.exists(device)) {
       device.requiresCloudAction_ = action;
@@ -258,7 +268,14 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
     const db = await this.database();
     device.id = await db.add(DEVICES_STORE, device.toStoreJson());
     if (this.list !== undefined) {
-      this.list.push(device);
+      // A load that ran meanwhile may have read the new record already: its copy gives way.
+      const copy = this.list.findIndex((d) => d.id === device.id);
+      if (copy >= 0) {
+        this.list[copy].cancelSyncTimer();
+        this.list[copy] = device;
+      } else {
+        this.list.push(device);
+      }
       device.armSyncTimer();
     }
     appLog(`${LINE} _addToDatabase ${device.name}`);

@@ -7,6 +7,7 @@ import {
   startMeasuring,
 } from "../../../bluetooth/test-support/measuring-fixture";
 import { AppLogger } from "../../../core/util/app-log";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SimAlcoReal, type SimAlcoRealOptions } from "../../../platform/sim/sim-alcoreal";
 import { advertiseAndWaitForRun, storedRecords } from "../measuring.test-support";
 import { AlcoRealDevice } from "./alcoreal-device";
@@ -35,6 +36,7 @@ const ended = (d: AlcoRealDevice) =>
 async function runUntilEnded(devices: AlcoRealDevice[], limitMs = 400_000): Promise<void> {
   for (let t = 0; t < limitMs && devices.some((d) => ended(d) === 0); t += 100) {
     await vi.advanceTimersByTimeAsync(100);
+    await realIoSettled();
   }
   for (const d of devices) expect(ended(d)).toBe(1);
 }
