@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { PageHeader } from "../../../shell/ui/page-header";
+import { colorVar } from "../../../shell/ui/tokens";
 
 /** The size of an element's box, following resizes. */
 function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
@@ -26,7 +27,17 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number;
 export function TurnedChartPage({ children }: { children: ReactNode }): ReactNode {
   const [ref, size] = useBoxSize();
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div
+      className="turned-chart-page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        width: "100vw",
+        height: "100dvh",
+        minHeight: 0,
+        background: colorVar("materialGrey400"),
+      }}
+    >
       <PageHeader />
       <div
         ref={ref}
