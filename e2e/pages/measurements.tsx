@@ -37,6 +37,7 @@ import { setPermissionGate } from "../../src/shell/session/session-ports";
 import { installHttpSettings } from "../../src/shell/session/sign-in";
 import { setOrdersModelFactory } from "../../src/shell/start/orders-model";
 import { statePageFactory } from "../../src/shell/start/page-factory";
+import { analysesMeasurementKey, analysesUnreadOnlyKey } from "../../src/shell/start/page-props";
 import { attachRootTabs } from "../../src/shell/start/root-tabs";
 import { OverlayLayer } from "../../src/shell/ui/overlay-layer";
 import { DeviceRepository } from "../../src/storage/device-repository";
@@ -108,8 +109,11 @@ window.measurementsPageReady = (async () => {
   const request = machine.requestState.bind(machine);
   machine.requestState = async (target, argument) => {
     if (target === 901 && argument instanceof Map) {
-      const m = argument.get("measurement") as Measurement | undefined;
-      analysesRequests.push({ measurementId: m?.id ?? null, unreadOnly: argument.get("unreadOnly") });
+      const m = argument.get(analysesMeasurementKey) as Measurement | undefined;
+      analysesRequests.push({
+        measurementId: m?.id ?? null,
+        unreadOnly: argument.get(analysesUnreadOnlyKey),
+      });
     }
     await request(target, argument);
   };

@@ -6,11 +6,9 @@ import { assetUrl } from "../../../shell/ui/asset-url";
 import { AppStyles, textStyleCss } from "../../../shell/ui/tokens";
 import { TranslatedText } from "../../../shell/ui/translated-text";
 import { useNotifier } from "../../../shell/ui/use-notifier";
-import { ChartCanvas } from "./chart-canvas";
-import { type ChartOrientation, chartHeight, chartInsets, heartRateChartSpec } from "./chart-spec";
-import { openChartPage } from "./open-chart-page";
+import { ChartArea } from "./chart-area";
+import { type ChartOrientation, heartRateChartSpec } from "./chart-spec";
 import { TurnedChartPage } from "./turned-chart-page";
-import { useScreenSize } from "./use-screen-size";
 
 export interface HeartRateChartProps {
   readonly measurement: FitKitHeartRateMeasurement;
@@ -57,36 +55,20 @@ function AverageColumn({ average }: { average: number | null }): ReactNode {
 /** A heart-rate day: the heart, the day's average and the samples over the 24 hours. */
 export function HeartRateChart({ measurement, orientation }: HeartRateChartProps): ReactNode {
   const series = useHeartRateSeries(measurement);
-  const screen = useScreenSize();
   const spec = useMemo(
     () => (series === undefined ? undefined : heartRateChartSpec(series, orientation)),
     [series, orientation],
   );
-  const insets = chartInsets(orientation);
-  const onTap = () => {
-    if (orientation === "portrait") openChartPage(() => <HeartRateChartPage measurement={measurement} />);
-  };
   return (
     <div className="heart-rate-chart" style={{ display: "flex", alignItems: "flex-start", margin: "0 8px" }}>
       <img src={assetUrl("assets/images/heart.png")} alt="" style={{ height: 20, marginTop: 8 }} />
       <AverageColumn average={measurement.averageHeartRate} />
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card around it takes the keyboard */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the chart area takes the tap, as on the phone */}
-      <div
-        className="chart-area"
-        data-orientation={orientation}
-        onClick={(e) => {
-          e.stopPropagation();
-          onTap();
-        }}
+      <ChartArea
+        orientation={orientation}
+        spec={spec}
+        page={() => <HeartRateChartPage measurement={measurement} />}
         style={{ flex: 1, minWidth: 0 }}
-      >
-        {spec !== undefined && (
-          <div style={{ padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px` }}>
-            <ChartCanvas spec={spec} height={chartHeight(orientation, screen)} />
-          </div>
-        )}
-      </div>
+      />
     </div>
   );
 }
