@@ -5,18 +5,28 @@
  * lets a test sign in and move between states as the shell would.
  */
 import "../../src/shell/ui/ui-styles";
+import { Chart } from "chart.js";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { HeartRateSampleConverter } from "../../src/bluetooth/heart-rate-sample-converter";
 import { pairedDeviceRepository } from "../../src/bluetooth/paired-device-repository";
 import { OrderListModel } from "../../src/care/orders/order-list-model";
 import { AppConfig } from "../../src/core/config/app-config";
 import { TextTable } from "../../src/core/i18n/text-table";
+import {
+  PulseOxiMeasurement,
+  PulseOxiMeasurementData,
+  PulseOxiMeasurementSlice,
+} from "../../src/core/model/measurement/kinds/pulse-oxi-measurement";
 import type { Measurement } from "../../src/core/model/measurement/measurement";
+import { DateTime } from "../../src/core/util/date-time";
 import { RocheGlucoseDevice } from "../../src/devices/kinds/roche/roche-glucose-device";
 import { platform } from "../../src/platform/platform";
 import { startPlatform } from "../../src/platform/select-platform";
 import { DEMO_GLUCOSE_METER_ID } from "../../src/platform/sim/demo-glucose-meter";
+import { calmReadings, oximeterStream } from "../../src/platform/sim/sim-berrymed";
 import type { SimBleCentral } from "../../src/platform/sim/sim-ble-central";
+import { demoHealthStore } from "../../src/platform/sim/sim-health-store";
 import { AppNavigator } from "../../src/shell/navigation/app-navigator";
 import { createAppStateMachine } from "../../src/shell/navigation/app-state-machine";
 import { RouteNavigator } from "../../src/shell/navigation/route-navigator";
@@ -56,12 +66,19 @@ export interface MeasurementsPage {
   markAnalysed(measurementId: number, count: number): Promise<void>;
   /** Pairs the browser build's simulated Accu-Chek meter on this phone (bonded), as its wizard would. */
   pairDemoGlucoseMeter(): Promise<void>;
+  /**
+   * Adds yesterday's heart-rate day of the browser's simulated health store and a BerryMed
+   * recording of `seconds` (its first packet: pulse 80, SpO2 95) as local measurements.
+   */
+  addChartMeasurements(seconds: number): Promise<void>;
   /** The last argument of a request of 901, its measurement's local id. */
   analysesRequests: { measurementId: number | null; unreadOnly: unknown }[];
 }
 
 declare global {
   interface Window {
+    /** Chart.js's chart drawn on a canvas, for the chart tests. */
+    getChart: (canvas: HTMLCanvasElement) => Chart | undefined;
     measurementsPage: MeasurementsPage;
     measurementsPageReady: Promise<void>;
   }
@@ -71,6 +88,7 @@ function describe(m: Measurement) {
   return { id: m.id, type: m.measurementType, status: m.status, storage: m.storage, loads: m.sliceLoadCount };
 }
 
+window.getChart = (canvas) => Chart.getChart(canvas);
 window.measurementsPageReady = (async () => {
   await startPlatform();
   await AppConfig.load();
@@ -137,6 +155,26 @@ window.measurementsPageReady = (async () => {
       });
       device.markPairedOnThisPhone();
       await pairedDeviceRepository().addOrUpdate(device, false);
+    },
+    async addChartMeasurements(seconds) {
+      const userId = Session.currentUser?.userId ?? 0;
+      const samples = demoHealthStore().samplesOf("HEART_RATE");
+      const days = HeartRateSampleConverter.toDayMeasurements(
+        { mac: "02:00:00:00:00:01", name: "Phone" },
+        samples,
+        userId,
+      );
+      const readings = calmReadings(seconds);
+      readings[0] = { pulse: 80, spo2: 95 };
+      const recording = new PulseOxiMeasurement({
+        device: { mac: "A4:C1:38:BE:00:01", name: "BerryMed" },
+        userId,
+        measurementDate: DateTime.now().toUtc(),
+        localTransferDate: DateTime.now().toUtc(),
+        slices: [new PulseOxiMeasurementSlice(new PulseOxiMeasurementData(oximeterStream(readings)), false)],
+      });
+      await MeasurementRepository.instance.add(days[days.length - 2]);
+      await MeasurementRepository.instance.add(recording);
     },
     analysesRequests,
   };
