@@ -22,6 +22,9 @@ export default defineConfig({
             storage: page("./e2e/pages/storage.html"),
             uiKit: page("./e2e/pages/ui-kit.html"),
             permissions: page("./e2e/pages/permissions.html"),
+            bleSandbox: page("./e2e/pages/ble-sandbox.html"),
+            measurements: page("./e2e/pages/measurements.html"),
+            measurementListBench: page("./e2e/pages/measurement-list-bench.html"),
           },
         }
       : undefined,

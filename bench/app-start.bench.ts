@@ -8,31 +8,19 @@
  * Runs in `npm run bench` or alone: `npm run bench -- app-start`.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startBackend } from "../harness/backend/server";
 import { printComparison, printFigure } from "./report";
+import { serveFolder, staticFolderServer } from "./static-folder";
 
 const RUNS = 15;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".ini": "text/plain",
-  ".png": "image/png",
-  ".wasm": "application/wasm",
-  ".woff2": "font/woff2",
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -80,20 +68,8 @@ function restoreEnv(name: string, value: string | undefined): void {
 export async function run(): Promise<void> {
   const backend = await startBackend({ port: 0 });
   const out = mkdtempSync(join(tmpdir(), "app-start-bench-"));
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const server = staticFolderServer(out);
+
   let browser: Browser | undefined;
   const saved = { dev: process.env.VITE_BACKEND_DEV_URL, live: process.env.VITE_BACKEND_LIVE_URL };
   try {
@@ -111,8 +87,7 @@ export async function run(): Promise<void> {
         },
       },
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const base = await serveFolder(server);
     const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
       encoding: "utf8",
     }).trim();

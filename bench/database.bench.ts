@@ -311,7 +311,7 @@ async function reload(
     teamRole: undefined,
   });
   writeStoreFile(join(node.documentsDir, DATABASE_FILE_NAME), records, MEASUREMENTS_STORE);
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   const heapBefore = await settledHeap();
   const repo = MeasurementRepository.instance;
@@ -320,7 +320,7 @@ async function reload(
   const listed = repo.measurements.filter((m) => !m.hasSlices && m.storage === "localStorage").length;
   await (await LocalDatabase.instance.database()).close();
   MeasurementRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   setSessionState(undefined);
   setDeviceMacLookup(undefined);
   return { time, heap, listed };

@@ -33,7 +33,7 @@ import { measurementFromJson } from "../src/core/model/measurement/measurement-p
 import { DateTime } from "../src/core/util/date-time";
 import { prepareFastSha256 } from "../src/core/util/hash-text";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
-import { printComparison, printFigure, printLine } from "./report";
+import { medianMs, printComparison, printFigure, printLine } from "./report";
 
 const device = { mac: "BE:NC:H0:00:00:01", name: "bench" };
 const common = {
@@ -43,19 +43,7 @@ const common = {
   userId: 42,
 };
 
-/** Median milliseconds of `runs` calls after two warm-up calls. */
-function median(operation: () => unknown, runs = 15): number {
-  operation();
-  operation();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    operation();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const median = (operation: () => unknown, runs = 15) => medianMs(operation, runs);
 
 let sink = 0;
 function consume(value: unknown): void {

@@ -1,18 +1,22 @@
 /**
  * The measurement upload of a synchronisation run against the local back-end on loopback, beside a
  * plain loop of the same HTTP requests (the same bodies, headers and order, no client layer, no
- * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Also the
- * bytes the uploads write to the database file and the heap's peak during the ECG's upload, each
- * against the size of the records, and a pull that merges 20,000 unchanged records of the
- * back-end's list.
+ * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Both sides
+ * first warm up on a short run of their own, so that neither pays alone for compiling the HTTP
+ * stack, the back-end's routes or the store. Also the bytes the uploads write to the database file
+ * against the size of the records, a pull that merges 20,000 unchanged records of the back-end's
+ * list, and the heap's peak during an ECG's upload against the record, with the back-end in a
+ * process of its own so that its copies of the slices do not count.
  */
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { getHeapStatistics } from "node:v8";
-import { uploadArea } from "../harness/backend/routes/uploads";
+import { UploadArea, uploadArea } from "../harness/backend/routes/uploads";
+import { ApiClient } from "../src/backend/api-client";
 import { setMeasurementUploadStore } from "../src/backend/endpoints/measurement-upload-endpoints";
 import { UploadDataRequest, UploadMethodType } from "../src/backend/requests/upload-data-request";
 import { startBackendFixture } from "../src/backend/testing/backend-fixture";
+import { AppConfig } from "../src/core/config/app-config";
 import {
   AlcoRealMeasurement,
   AlcoRealMeasurementData,
@@ -36,14 +40,20 @@ import { type FileAccess, platform, setPlatform } from "../src/platform/platform
 import { DATABASE_FILE_NAME, LocalDatabase } from "../src/storage/database/local-database";
 import { LocalUserInfoRepository } from "../src/storage/local-user-info-repository";
 import { MeasurementRepository } from "../src/storage/measurement-repository";
+import { StoredUserInfo } from "../src/storage/stored-user-info";
 import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
+import { startBackendProcess } from "./backend-process";
 import { peerHash } from "./peer-hash";
 import { mebibytes, printComparison, printFigure, timeMs } from "./report";
 
 const SINGLE = 1_000;
 const ECG_SLICES = 600;
 const PULLED = 20_000;
+const WARM_UP_SINGLES = 1000;
+const WARM_UP_SLICES = 60;
+// minutes after the start of the singles' dates where the warm-up's measurements are dated
+const WARM_UP_FROM = 40_000;
 
 const device = { mac: "AL:CO:00:00:00:01", name: "bench", deviceId: 1, userIdx: 1 };
 const orders: SyncOrderList = {
@@ -65,15 +75,15 @@ function alcohol(n: number, userId: number): Measurement {
   return m;
 }
 
-function ecg(userId: number, seed: number): Measurement {
+function ecg(userId: number, seed: number, sliceCount = ECG_SLICES): Measurement {
   let s = seed >>> 0;
-  const slices = Array.from({ length: ECG_SLICES }, (_, i) => {
+  const slices = Array.from({ length: sliceCount }, (_, i) => {
     const bytes = new Uint8Array(3000);
     for (let j = 0; j < bytes.length; j++) {
       s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
       bytes[j] = s >>> 24;
     }
-    return new EcgMeasurementSlice(new EcgMeasurementData(bytes), false, i === ECG_SLICES - 1);
+    return new EcgMeasurementSlice(new EcgMeasurementData(bytes), false, i === sliceCount - 1);
   });
   const m = new EcgMeasurement({
     slices,
@@ -86,8 +96,7 @@ function ecg(userId: number, seed: number): Measurement {
   return m;
 }
 
-/** Counts the bytes that appends and whole-file writes hand to the file access. */
-/** Bytes handed to the file access: all of them, and those of whole-file rewrites (compactions). */
+/** Bytes handed to the file access: all of them, and those of whole-file rewrites (compactions, also written in parts). */
 interface Written {
   bytes: number;
   rewritten: number;
@@ -101,6 +110,17 @@ function countingFiles(files: FileAccess, written: Written): FileAccess {
   };
   return new Proxy(files, {
     get(target, name) {
+      if (name === "writeTextParts") {
+        return async (dir: Parameters<FileAccess["writeText"]>[0], path: string, parts: Iterable<string>) => {
+          const counted = function* () {
+            for (const part of parts) {
+              count(part, true);
+              yield part;
+            }
+          };
+          return target.writeTextParts(dir, path, counted());
+        };
+      }
       if (name === "appendText" || name === "writeText") {
         return (dir: Parameters<FileAccess["writeText"]>[0], path: string, text: string) => {
           count(text, name === "writeText");
@@ -181,7 +201,7 @@ export async function run(): Promise<void> {
     setDeviceMacLookup({ findByMac: (mac) => (mac === device.mac ? device : undefined) });
     // the bench device is not registered on the back-end: its user fee counts as paid
     uploadArea(fixture.backend.state).deviceFees.set(device.mac, "paid");
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
     const repo = MeasurementRepository.instance;
     setMeasurementUploadStore(repo);
@@ -193,8 +213,9 @@ export async function run(): Promise<void> {
       "x-client-version": "bench",
       accept: "application/json",
     };
+    let plainBase = fixture.backend.url;
     const plainPost = async (path: string, body: string): Promise<{ measurementId: number }> => {
-      const r = await fetch(fixture.backend.url + "/api" + path, { method: "POST", headers, body });
+      const r = await fetch(plainBase + "/api" + path, { method: "POST", headers, body });
       const answer = (await r.json()) as { measurementId: number };
       if (r.status !== 200) throw new Error(path + " answered " + r.status);
       return answer;
@@ -211,6 +232,28 @@ export async function run(): Promise<void> {
     };
     const steps = new MeasurementSync(repo, orders);
     const area = uploadArea(fixture.backend.state);
+    /** The ECG as ours sends it (stored) and the plain run's bodies of its twin, under a hash of their own. */
+    const ecgPair = async (userId: number, seed: number, sliceCount?: number, taken = area) => {
+      const ours = ecg(userId, seed, sliceCount);
+      const size = recordSize(ours);
+      await stored([ours]);
+      const twin = ecg(userId, seed, sliceCount);
+      twin.hash = peerHash(String(ours.hash), (h) => taken.findByHash(h) !== undefined);
+      return { ours, size, plain: [plainBodies(twin)] };
+    };
+
+    // warm-up: a short run of each side, singles and a short ECG
+    const warmSingles = Array.from({ length: WARM_UP_SINGLES }, (_, n) =>
+      alcohol(WARM_UP_FROM + n, user.userId),
+    );
+    await stored(warmSingles);
+    const warmEcg = await ecgPair(user.userId, 3, WARM_UP_SLICES);
+    await steps.runMeasurementSync(false);
+    const warmBase = Array.from({ length: WARM_UP_SINGLES }, (_, n) =>
+      alcohol(WARM_UP_FROM + n, user.userId),
+    );
+    for (const m of warmBase) m.computeHash();
+    await plainUpload([...warmBase.map(plainBodies), ...warmEcg.plain]);
 
     // 1,000 single-slice measurements
     const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
@@ -236,12 +279,7 @@ export async function run(): Promise<void> {
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
 
     // one ECG of 600 slices
-    const recording = ecg(user.userId, 7);
-    const ecgSize = recordSize(recording);
-    await stored([recording]);
-    const baseRecording = ecg(user.userId, 7);
-    baseRecording.hash = peerHash(String(recording.hash), (h) => area.findByHash(h) !== undefined);
-    const baseRecordingBodies = [plainBodies(baseRecording)];
+    const { ours: recording, size: ecgSize, plain: baseRecordingBodies } = await ecgPair(user.userId, 7);
     const sizeBeforeEcg = statSync(dbFile).size;
     written.bytes = 0;
     written.rewritten = 0;
@@ -256,20 +294,6 @@ export async function run(): Promise<void> {
     printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
     printFigure("  database file size after the uploads", mebibytes(statSync(dbFile).size), "MiB");
-    // the heap's peak, in a run of its own (the sampling would weigh on the time)
-    const second = ecg(user.userId, 11);
-    const secondSize = recordSize(second);
-    await stored([second]);
-    const secondBase = ecg(user.userId, 11);
-    secondBase.hash = peerHash(String(second.hash), (h) => area.findByHash(h) !== undefined);
-    const secondBodies = [plainBodies(secondBase)];
-    const peak = await heapPeak(() => steps.runMeasurementSync(false));
-    if (second.requiresCloudAction_ !== CloudAction.none) throw new Error("the second ECG was not uploaded");
-    // the local back-end runs in this process: the plain run's peak shows what it and the requests take
-    const plainPeak = await heapPeak(() => plainUpload(secondBodies));
-    printComparison("  heap peak during the upload (peer: record)", peak, secondSize, "B");
-    printComparison("  heap peak during the upload (peer: plain run)", peak, plainPeak, "B");
-
     // a pull of 20,000 records that are all known and unchanged
     area.measurements.clear();
     const template = [...Array(PULLED)].map((_, n) => {
@@ -301,6 +325,34 @@ export async function run(): Promise<void> {
     if (repo.measurements.length < PULLED) throw new Error("the first pull did not list the records");
     const pullMs = await timeMs(() => steps.pullMeasurements(undefined));
     printFigure(`pull merging ${PULLED} unchanged records`, pullMs, "ms");
+
+    // The heap's peak, in a run of its own (the sampling would weigh on the time), against a
+    // back-end in a child process: in this process it would hold its own copies of the slices.
+    const remote = await startBackendProcess([device.mac]);
+    try {
+      AppConfig.overrideBuildSettings({ liveBaseUrl: remote.url });
+      const { responseFactory, responseTimeout } = ApiClient;
+      ApiClient.reset();
+      Object.assign(ApiClient, { responseFactory, responseTimeout });
+      await StoredUserInfo.setAccessToken(remote.accessToken);
+      await StoredUserInfo.setRefreshToken(remote.refreshToken);
+      setSessionState(testSession(remote.userId));
+      headers.authorization = "Bearer " + remote.accessToken;
+      plainBase = remote.url;
+      // the twin's hash need only differ from ours: the remote back-end holds nothing else of the user's
+      const second = await ecgPair(remote.userId, 11, ECG_SLICES, new UploadArea());
+      const peak = await heapPeak(() => steps.runMeasurementSync(false));
+      if (second.ours.requiresCloudAction_ !== CloudAction.none)
+        throw new Error("the second ECG was not uploaded");
+      const plainPeak = await heapPeak(() => plainUpload(second.plain));
+      printComparison(`heap peak, ECG of ${ECG_SLICES} slices (peer: record)`, peak, second.size, "B");
+      printComparison("  the plain run's heap peak (peer: record)", plainPeak, second.size, "B");
+      // Most of either peak is the requests' garbage not yet collected: what ours holds beyond
+      // the plain run's is what the client layer and the store take.
+      printComparison("  ours above the plain run's (peer: record)", peak - plainPeak, second.size, "B");
+    } finally {
+      await remote.stop();
+    }
   } finally {
     setPlatform(fixture.platform);
     setMeasurementUploadStore(undefined);
@@ -309,7 +361,7 @@ export async function run(): Promise<void> {
     LocalUserInfoRepository.resetInstance();
     setDeviceMacLookup(undefined);
     MeasurementRepository.resetInstance();
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     await fixture.stop();
   }
 }

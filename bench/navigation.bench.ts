@@ -9,27 +9,19 @@
  * Debian's (scripts/ensure-chromium.sh). Runs in `npm run bench` or alone: `npm run bench -- navigation`.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { mebibytes, printComparison, printFigure } from "./report";
+import { serveFolder, staticFolderServer } from "./static-folder";
 
 const REQUESTS = 500;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".map": "application/json",
-};
 
 interface Result {
   oursMedian: number;
@@ -41,20 +33,8 @@ interface Result {
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "navigation-bench-"));
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const server = staticFolderServer(out);
+
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
     await build({
@@ -65,8 +45,7 @@ export async function run(): Promise<void> {
       base: "./",
       build: { outDir: out, emptyOutDir: true },
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const port = (server.address() as AddressInfo).port;
+    const base = await serveFolder(server);
     const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
       encoding: "utf8",
     }).trim();
@@ -75,7 +54,7 @@ export async function run(): Promise<void> {
       args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
     });
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${base}/`);
     await page.waitForFunction(() => document.title === "ready");
 
     const heap = () =>

@@ -4,19 +4,13 @@
  * rows under a header that never changes. Frames run without the vsync limit, so a frame's time is
  * the work it costs; the figure is the mean frame time over the scroll.
  */
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import type { Page } from "@playwright/test";
+import { withBenchBrowser } from "./chromium-bench";
 import { printComparison, printFigure, printLine } from "./report";
 
 const ROWS = 2000;
 const FRAMES = 600;
 const ROUNDS = 3;
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = join(root, ".tmp", "bench-ui-kit");
 
 /** Scrolls the scene's view a step per frame, down and back, and answers the mean frame time. */
 async function meanFrameMs(page: Page, scene: string): Promise<number> {
@@ -55,24 +49,7 @@ function scrollScript(frames: number): string {
 }
 
 export async function run(): Promise<void> {
-  process.env.VITE_TEST_PAGES = "1";
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const address = server.resolvedUrls?.local[0];
-  const executablePath = execFileSync("bash", [join(root, "scripts", "ensure-chromium.sh")], {
-    encoding: "utf8",
-  }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu-vsync", "--disable-frame-rate-limit"],
-  });
-  try {
-    if (!address) throw new Error("the preview server reports no address");
+  await withBenchBrowser("bench-ui-kit", async (browser, address) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: address });
     let ours = Number.POSITIVE_INFINITY;
     let peer = Number.POSITIVE_INFINITY;
@@ -84,9 +61,5 @@ export async function run(): Promise<void> {
     printLine(`${ROWS} rows, ${FRAMES} frames per scroll, best of ${ROUNDS}`);
     printComparison("mean frame time: frame header vs static", ours, peer);
     printFigure("frames per second under the frame header", 1000 / ours, "fps");
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

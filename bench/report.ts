@@ -35,3 +35,34 @@ export function printFigure(label: string, value: number, unit: string): void {
 export function mebibytes(bytes: number): number {
   return bytes / (1024 * 1024);
 }
+
+/** Collects garbage (exposed by bench/run.ts) when it can. */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
+ * The memory in use once collections have settled: the JavaScript heap, and with `withBuffers`
+ * also the bytes of typed arrays, which live outside it.
+ */
+export async function settledHeap(withBuffers = false): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    collectGarbage();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const usage = process.memoryUsage();
+  return usage.heapUsed + (withBuffers ? usage.arrayBuffers : 0);
+}
+
+/** Median milliseconds of `runs` calls of the operation after `warmUps` calls that do not count. */
+export function medianMs(operation: () => unknown, runs = 15, warmUps = 2): number {
+  for (let i = 0; i < warmUps; i++) operation();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    operation();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}

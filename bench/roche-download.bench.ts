@@ -62,13 +62,13 @@ export async function run(): Promise<void> {
   try {
     const all = Array.from({ length: STORED }, (_, i) => rawRecord(i + 1));
     const downloaded = all.slice(STORED - DOWNLOADED);
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
     await MeasurementRepository.instance.addAll(await meter.recordsToMeasurements(all, USER));
     await (await LocalDatabase.instance.database()).close();
 
     // A fresh start over the file, as the phone has it after a restart.
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     MeasurementRepository.resetInstance();
     const repo = MeasurementRepository.instance;
     await repo.reloadLocal();
@@ -106,7 +106,7 @@ export async function run(): Promise<void> {
     await (await LocalDatabase.instance.database()).close();
   } finally {
     MeasurementRepository.resetInstance();
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
     setDeviceMacLookup(undefined);
     setSessionState(undefined);
     node.dispose();

@@ -16,7 +16,7 @@ import type { StreamSubscription } from "../src/core/util/stream";
 import { setBleCentral } from "../src/platform/ble-central";
 import { SimBleCentral, simDeviceInformation } from "../src/platform/sim/sim-ble-central";
 import { SimUartPeripheral, uartNotifyUuid } from "../src/platform/sim/sim-uart-peripheral";
-import { mebibytes, printComparison, printFigure } from "./report";
+import { mebibytes, printComparison, printFigure, settledHeap } from "./report";
 
 const TOTAL_BYTES = 900 * 1024;
 const CHUNK = 20;
@@ -41,18 +41,6 @@ function oximeterChunks(): Uint8Array[] {
     chunks.push(chunk);
   }
   return chunks;
-}
-
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-async function settledHeap(): Promise<number> {
-  for (let i = 0; i < 3; i++) {
-    gc();
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return process.memoryUsage().heapUsed;
 }
 
 interface Run {

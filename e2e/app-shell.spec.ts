@@ -79,7 +79,7 @@ test("the demo login reaches 300 with the patient's tab bar", async ({ page }) =
   const tabs = page.getByRole("tab");
   await expect(tabs).toHaveCount(4);
   await expect(page.getByRole("tab", { selected: true })).toHaveText(hu("Devices"));
-  await expect(page.getByText("DevicesTab")).toBeVisible();
+  await expect(page.getByTestId("header-title")).toHaveText(hu("RootWidgetTabDevices"));
 });
 
 test("a wrong password shows 103; OK goes back to 101 with the e-mail kept", async ({ page }) => {

@@ -11,8 +11,8 @@ test("the built application starts, reads its configuration and shows no console
   });
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto("/");
-  // the start page ("Welcome") may already have given way to the login page
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", /^(1|101)$/);
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   // The shipped configuration: every flag off, the default time-outs.
   expect(lines).toContain("_QX000 - isDebug: false, isDbgEndpoint: false");
   expect(lines).toContain("_QX000 - responseTimeout: 25000  syncTimeout: 15000");

@@ -63,3 +63,32 @@ test("the README's command prints the address and the demo login, which signs in
     await rm(outDir, { recursive: true, force: true });
   }
 });
+
+test("WELVARONIKUS_DEBUG=1 builds with isDebug on and the hook through which a person opens 508", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const outDir = await mkdtemp(join(tmpdir(), "welvaronikus-start-"));
+  const { child, ready } = npmStart({
+    WELVARONIKUS_APP_PORT: String(e2eAppPort + 4),
+    WELVARONIKUS_BACKEND_PORT: String(e2eBackendPort + 4),
+    WELVARONIKUS_OUT_DIR: outDir,
+    WELVARONIKUS_DEBUG: "1",
+  });
+  try {
+    const printed = await ready;
+    expect(printed).toContain("e2eApp.requestState(508)");
+    const logLines: string[] = [];
+    page.on("console", (m) => logLines.push(m.text()));
+    await page.goto(/application:\s+(\S+)/.exec(printed)![1]!);
+    await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", "101", { timeout: 15_000 });
+    expect(logLines.some((l) => l.includes("isDebug: true"))).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { e2eApp: { requestState(id: number): Promise<void> } }).e2eApp.requestState(508),
+    );
+    await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", "508", { timeout: 15_000 });
+  } finally {
+    await stop(child);
+    await rm(outDir, { recursive: true, force: true });
+  }
+});

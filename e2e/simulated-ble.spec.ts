@@ -12,8 +12,8 @@ interface PageCentral {
 
 test("the browser build offers a simulated peripheral of every device kind to a scan", async ({ page }) => {
   await page.goto("/");
-  // the start page ("Welcome") may already have given way to the login page
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", /^(1|101)$/);
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   const names = await page.evaluate(async () => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     await central.createClient();

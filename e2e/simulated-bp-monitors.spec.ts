@@ -24,8 +24,8 @@ async function talk(
   args: { id: string; service: string; chars: string[]; command?: number[]; ms: number },
 ): Promise<{ values: string[]; connected: boolean }> {
   await page.goto("/");
-  // the start page ("Welcome") may already have given way to the login page
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", /^(1|101)$/);
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   return page.evaluate(async ({ id, service, chars, command, ms }) => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     const monitor = { identifier: id };

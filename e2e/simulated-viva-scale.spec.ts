@@ -17,8 +17,8 @@ test("the browser build's Omron Viva scale registers a slot, gives consent and c
   page,
 }) => {
   await page.goto("/");
-  // the start page ("Welcome") may already have given way to the login page
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", /^(1|101)$/);
+  // the application is up once its main route shows a state (the logo page "Welcome" is gone quickly)
+  await expect(page.locator(".main-route[data-state-id]")).toBeVisible();
   const values = await page.evaluate(async () => {
     const central = (globalThis as unknown as { simBleCentral: PageCentral }).simBleCentral;
     const scale = { identifier: "D0:5F:B8:10:00:02" };

@@ -4,11 +4,8 @@ import { join, resolve } from "node:path";
 import { importCycles } from "./import-cycles";
 
 describe("import cycles", () => {
-  it("the product has none at run time but the language setting and its text table", () => {
-    // The language change loads the table, and the table reads the chosen language.
-    expect(importCycles(resolve("src"))).toEqual([
-      ["core/i18n/language-setting.ts", "core/i18n/text-table.ts"],
-    ]);
+  it("the product has none at run time", () => {
+    expect(importCycles(resolve("src"))).toEqual([]);
   });
 
   it("finds a cycle of run-time imports and leaves type-only imports and tests out", () => {

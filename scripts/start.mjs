@@ -3,8 +3,12 @@
 //   WELVARONIKUS_BACKEND_PORT  back-end port (default 8787; a free port when it is taken)
 //   WELVARONIKUS_APP_PORT      application port (default 4174; the next free one when it is taken)
 //   WELVARONIKUS_OUT_DIR       where the build goes (default dist/; the browser tests build elsewhere)
+//   WELVARONIKUS_DEBUG=1       a debug build (isDebug on in its configuration asset) with the browser
+//                              tests' hook, window.e2eApp, through which e.g. e2eApp.requestState(508)
+//                              opens a state that no screen requests
 // The build gets the back-end's address as both of its back-end addresses (VITE_BACKEND_DEV_URL, VITE_BACKEND_LIVE_URL).
 import { spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, preview } from "vite";
@@ -83,7 +87,14 @@ try {
   process.env.VITE_DOCUMENT_SOURCES = backend.url;
   const outDir = process.env.WELVARONIKUS_OUT_DIR;
   const output = outDir ? { outDir, emptyOutDir: true } : undefined;
+  const debug = process.env.WELVARONIKUS_DEBUG === "1";
+  if (debug) process.env.VITE_TEST_PAGES = "1";
   await build({ root, logLevel: "warn", build: output });
+  if (debug) {
+    const asset = join(outDir ?? "dist", "assets", "config.ini");
+    writeFileSync(asset, readFileSync(asset, "utf8").replace(/^isDebug\s*=.*$/m, "isDebug = true"));
+    say("debug build: isDebug on; window.e2eApp.requestState(508) opens the preferences page");
+  }
   server = await preview({
     root,
     logLevel: "warn",
@@ -99,8 +110,8 @@ const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${wantedAppPor
 say("");
 say(`application:  ${appUrl}`);
 say(backend.banner);
-say("simulated Bluetooth: one peripheral of every device kind advertises to the app's scan");
-say("  (advertisements and connections only; the device protocols come with the drivers)");
+say("simulated Bluetooth: one peripheral of every device kind advertises to the app's scan and");
+say("  speaks its device's protocol; the phone's health store is simulated with a week of samples");
 say("");
 say("Ctrl-C stops both.");
 backend.child.stdout.pipe(process.stdout);

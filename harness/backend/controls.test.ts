@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { inactiveLoginName } from "./demo-seed";
+import { inactiveLoginName, teamLeaderLoginName } from "./demo-seed";
 import { type RunningBackend, startBackend } from "./server";
 
 const clientHeaders = { "x-api-version": "2.9.4", "x-client-version": "A0.1.0" };
@@ -45,5 +45,46 @@ describe("the browser tests' controls", () => {
     await fetch(`${backend.url}/control/app-version`, { method: "POST", body: "{}" });
     const cleared = await fetch(`${backend.url}/api/nothing-here`, { headers: clientHeaders });
     expect(cleared.headers.get("x-welvaronikus-app-version-code")).toBeNull();
+  });
+
+  it("offer the seeded patients' QR codes for the host asked, which the team leader's look-up finds", async () => {
+    backend = await startBackend();
+    const host = new URL(backend.url).host;
+    const { codes } = (await (await fetch(`${backend.url}/control/qr-codes`)).json()) as {
+      codes: { label: string; text: string }[];
+    };
+    expect(codes.map((c) => c.text)).toEqual([
+      `X;h=${host};PATIENT-0001`,
+      `X;h=${host};PATIENT-0002`,
+      `X;h=${host};PATIENT-0003`,
+    ]);
+    const login = await fetch(`${backend.url}/api/login`, {
+      method: "POST",
+      headers: { ...clientHeaders, "content-type": "application/json" },
+      body: JSON.stringify({
+        loginName: teamLeaderLoginName,
+        password: backend.demo.password,
+        language: "hu",
+      }),
+    });
+    const answer = (await login.json()) as { accessToken: string; teamGroups: { teamRole: string }[] };
+    expect(answer.teamGroups.map((t) => t.teamRole)).toEqual(["TEAM_LEADER", "TEAM_LEADER", "TEAM_MEMBER"]);
+    const lookUp = async (text: string) => {
+      const found = await fetch(`${backend!.url}/api/team/findOrInviteUserByUserQR`, {
+        method: "POST",
+        headers: {
+          ...clientHeaders,
+          "content-type": "application/json",
+          authorization: `Bearer ${answer.accessToken}`,
+        },
+        body: JSON.stringify({ userQR: text, teamCode: "TEAM-CARDIO" }),
+      });
+      return (await found.json()) as { user: { lastName: string }; teamCodeMismatch: boolean };
+    };
+    expect(await lookUp(codes[1].text)).toMatchObject({
+      user: { firstName: "Kardió" },
+      teamCodeMismatch: false,
+    });
+    expect(await lookUp(codes[2].text)).toMatchObject({ user: { firstName: "Más" }, teamCodeMismatch: true });
   });
 });

@@ -4,9 +4,12 @@
  * would have sent (with the link each one holds).
  *   GET  /control/sent-mails                    {"mails": [{to, kind, guid, link}]}
  *   POST /control/app-version {expire?, code?}  sets (or, with neither, clears) the headers
+ *   GET  /control/qr-codes                      {"codes": [{label, text}]} the seeded patients' QR
+ *                                               codes for the host the request was sent to
  */
 import type { BackendState } from "./backend-state";
 import { accountArea } from "./routes/account";
+import { seededQrCodes } from "./routes/care";
 
 /** The web host the service's mail links point at. */
 export const mailLinkHost = "www.welvaronikus.hu";
@@ -29,7 +32,10 @@ export function answerControl(
   path: string,
   body: unknown,
   state: BackendState,
+  host = "",
 ): ControlAnswer | undefined {
+  if (method === "GET" && path === "/control/qr-codes")
+    return { status: 200, body: { codes: seededQrCodes(host) } };
   if (method === "GET" && path === "/control/sent-mails") {
     const mails = accountArea(state).sentMails.map((m) => ({
       ...m,

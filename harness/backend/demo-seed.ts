@@ -2,6 +2,9 @@ import type { BackendState, BackendUser } from "./backend-state";
 
 export const demoLoginName = "demo@welvaronikus.hu";
 
+/** The account that leads two teams and is a member of a third; it has the demo password. */
+export const teamLeaderLoginName = "csapatvezeto@welvaronikus.hu";
+
 /** The demo password; WELVARONIKUS_DEMO_PASSWORD sets another for a run. */
 export function demoPassword(): string {
   return process.env.WELVARONIKUS_DEMO_PASSWORD || "demo1234";

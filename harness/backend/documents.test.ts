@@ -18,7 +18,7 @@ describe("the site's documents", () => {
     ["/docs/subscription-hu.html", 200, "Eszközhasználati előfizetés"],
     ["/docs/subscription-en.html", 200, "Device subscription"],
     ["/docs/privacy.html", 200, "Adatkezelési tájékoztató"],
-    ["/docs/eula-en.html", 200, "Terms of use"],
+    ["/docs/eula.html", 200, "Felhasználási feltételek"],
     ["/documents/aszf-hu.html", 200, "Általános szerződési feltételek"],
     ["/documents/hirlevel.html", 200, "Hozzájárulás hírlevelekhez"],
     ["/docs/other.html", 404, "not found"],

@@ -4,6 +4,7 @@
  * The first line it prints is "care-service back-end listening on <address>".
  */
 import { parseArgs } from "node:util";
+import { teamLeaderLoginName } from "./demo-seed";
 import { startBackend } from "./server";
 
 const { values } = parseArgs({
@@ -22,6 +23,7 @@ const backend = await startBackend({ port, host: values.host });
 const out = (line: string) => process.stdout.write(line + "\n");
 out(`care-service back-end listening on ${backend.url}`);
 out(`  API:        ${backend.url}/api`);
+out(`  team leader: ${teamLeaderLoginName} / ${backend.demo.password}`);
 out(`  demo login: ${backend.demo.loginName} / ${backend.demo.password}`);
 out(`  routes:     ${backend.routes.list().length}`);
 

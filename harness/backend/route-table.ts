@@ -27,6 +27,8 @@ export interface RouteAnswer {
   text?: { body: string; contentType: string };
   /** Sent as JSON; no body is sent when undefined. */
   body?: unknown;
+  /** Sent as it is, with its content type, in place of a JSON body (documents). */
+  raw?: { bytes: Uint8Array; contentType: string };
   headers?: Record<string, string>;
 }
 
@@ -38,6 +40,11 @@ export interface RouteDefinition {
   path: string;
   /** Requires a valid bearer access token; its user id reaches the handler as `userId`. */
   auth?: boolean;
+  /**
+   * A web document outside "/api" (the path is then the whole request path): it needs none of
+   * the application's API headers.
+   */
+  document?: boolean;
   handler: RouteHandler;
 }
 
@@ -88,10 +95,14 @@ export class RouteTable {
   }
 
   /** The route for a request; a route with fixed segments wins over one with parameters. */
-  find(method: string, path: string): { route: RouteDefinition; params: Record<string, string> } | undefined {
+  find(
+    method: string,
+    path: string,
+    document = false,
+  ): { route: RouteDefinition; params: Record<string, string> } | undefined {
     let best: { route: RouteDefinition; params: Record<string, string>; fixed: number } | undefined;
     for (const r of this.routes) {
-      if (r.definition.method !== method) continue;
+      if (r.definition.method !== method || (r.definition.document ?? false) !== document) continue;
       const params = matchPath(r.segments, path);
       if (!params) continue;
       const fixed = r.segments.length - Object.keys(params).length;

@@ -55,6 +55,8 @@ export interface RunningBackend {
   demo: { loginName: string; password: string };
   /** Errors thrown by route handlers (answered 500); a test can assert there were none. */
   handlerErrors: unknown[];
+  /** How many requests a delay fault is holding right now (they wait on the timers, not on I/O). */
+  readonly heldRequests: number;
   stop(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const routes = new RouteTable();
   const siteRoutes = new RouteTable();
   const handlerErrors: unknown[] = [];
+  let heldRequests = 0;
   const checkClientHeaders = options.checkClientHeaders ?? true;
   const password = options.demoPassword ?? demoPassword();
   const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
@@ -158,7 +161,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log.add(entry);
 
     const delay = faults.takeDelay(method, path);
-    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay !== undefined) {
+      heldRequests += 1;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      } finally {
+        heldRequests -= 1;
+      }
+    }
     const fault = faults.takeOutcome(method, path);
     if (fault?.kind === "drop") {
       entry.outcome = "dropped";
@@ -197,7 +207,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     json: unknown,
   ): RouteAnswer | undefined {
     if (!path.startsWith("/control/") || !isLoopbackAddress(req.socket.remoteAddress)) return undefined;
-    return answerControl(method, path, json, state);
+    return answerControl(method, path, json, state, req.headers.host ?? "");
   }
 
   /** The answer of the route for a logged request; a handler's fault is noted in its entry. */
@@ -208,11 +218,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     jsonFailed: boolean,
   ): Promise<RouteAnswer> {
     const { method, path, headers } = entry;
-    const table = inApi ? routes : siteRoutes;
-    const found = methods.includes(method) ? table.find(method, path) : undefined;
+    // Outside the API: the documents of the main route table first, then the site's own routes.
+    const documentRoute = !inApi && methods.includes(method) ? routes.find(method, path, true) : undefined;
+    const found =
+      documentRoute ??
+      (methods.includes(method)
+        ? inApi
+          ? routes.find(method, path, false)
+          : siteRoutes.find(method, path)
+        : undefined);
     if (!found) return { status: 404, body: errorBody("NOT_FOUND", `no route ${method} ${url.pathname}`) };
     try {
-      if (checkClientHeaders && inApi) {
+      if (checkClientHeaders && inApi && !found.route.document) {
         for (const header of ["x-api-version", "x-client-version"]) {
           if (!headers[header]) throw new BackendError(400, "MISSING_HEADER", `missing header ${header}`);
         }
@@ -264,6 +281,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   function send(res: ServerResponse, req: IncomingMessage, answer: RouteAnswer): void {
+    if (answer.raw !== undefined) {
+      res.writeHead(answer.status, {
+        ...commonHeaders(req),
+        ...answer.headers,
+        "content-type": answer.raw.contentType,
+        "content-length": String(answer.raw.bytes.byteLength),
+      });
+      res.end(answer.raw.bytes);
+      return;
+    }
     if (answer.text !== undefined) {
       sendRaw(res, req, answer.status, answer.text.body, {
         ...answer.headers,
@@ -325,6 +352,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     routes,
     demo: { loginName: demoLoginName, password },
     handlerErrors,
+    get heldRequests() {
+      return heldRequests;
+    },
     stop: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

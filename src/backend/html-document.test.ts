@@ -113,12 +113,21 @@ describe("downloadHtmlDocument", () => {
     HtmlDocumentSources.reset();
     AppConfig.overrideBuildSettings({
       developmentBaseUrl: "https://dev.example.hu",
-      liveBaseUrl: origin,
+      liveBaseUrl: "http://live.example.hu",
     });
-    // The live back-end here is plain http, so only the https development host is allowed.
+    // The live back-end here is plain http off this machine, so only the https development host is allowed.
     expect(HtmlDocumentSources.allowedOrigins).toEqual(["https://dev.example.hu"]);
     await expect(downloadHtmlDocument(`${origin}/a.html`, "a.html")).rejects.toThrow("CommunicationError");
     expect(asked).toEqual([]);
+  });
+
+  it("takes a plain http back-end on this machine as a source", async () => {
+    pages.set("/a.html", "local");
+    HtmlDocumentSources.reset();
+    AppConfig.overrideBuildSettings({ developmentBaseUrl: "https://dev.example.hu", liveBaseUrl: origin });
+    expect(HtmlDocumentSources.allowedOrigins).toEqual(["https://dev.example.hu", origin]);
+    await downloadHtmlDocument(`${origin}/a.html`, "a.html");
+    expect(saved("a.html")).toBe("local");
   });
 
   it("follows a redirect within the origin it checked", async () => {

@@ -29,6 +29,7 @@ export interface HtmlDocumentFile {
  * Where documents may be downloaded from. By default the https origins of the development and
  * the live back-end and the build's own document sources (the local back-end of `npm start`); a
  * test that serves documents from its loopback server sets its own list.
+ * the live back-end (plain http only on a loopback host); a test that serves documents from its loopback server sets its own list.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide setting read as HtmlDocumentSources.x
 export class HtmlDocumentSources {
@@ -60,12 +61,19 @@ function backendOrigins(): string[] {
   for (const read of [() => AppConfig.developmentBaseUrl, () => AppConfig.liveBaseUrl]) {
     try {
       const url = new URL(read());
-      if (url.protocol === "https:") origins.push(url.origin);
+      if (url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname))) {
+        origins.push(url.origin);
+      }
     } catch {
       // a back-end that is not configured allows nothing
     }
   }
   return origins;
+}
+
+/** A back-end on this machine (the local back-end of development and tests) may be plain http. */
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 /** The URL of the page in a language: every ".html" becomes "-" + the language's first two letters + ".html". */

@@ -2,14 +2,20 @@ import { ManualClock } from "../../harness/backend/clock";
 import { uploadArea } from "../../harness/backend/routes/uploads";
 import { ApiErrorException } from "../core/errors";
 import { setMeasurementSliceSource } from "../core/model/measurement/measurement-services";
-import { MemoryLogOutput, setLogDebugMode } from "../core/util/app-log";
+import { UserProfile } from "../core/model/profile/user-profile";
+import { appLog, MemoryLogOutput, setLogDebugMode } from "../core/util/app-log";
 import { DateTime } from "../core/util/date-time";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { LoginResponse } from "./answers/login-response";
 import { RawMapResponse } from "./answers/raw-map-response";
 import { ApiClient } from "./api-client";
 import { RequestBody } from "./api-request";
-import { checkLoginName, forgotPassword, repeatRegistrationMail } from "./endpoints/account-endpoints";
+import {
+  checkLoginName,
+  forgotPassword,
+  repeatRegistrationMail,
+  updateProfile,
+} from "./endpoints/account-endpoints";
 import { uploadMeasurement } from "./endpoints/measurement-upload-endpoints";
 import {
   forgetRepository,
@@ -124,14 +130,14 @@ describe("personal data outside debug mode", () => {
     fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
     setLogDebugMode(false);
     await fixture.storeLogin();
-    freshRepository();
+    await freshRepository();
     uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
     try {
       await uploadMeasurement(await storedAlcohol(["0.1234", "0.5678"]));
       setLogDebugMode(true);
       await uploadMeasurement(await storedAlcohol(["0.9876"], { date: DateTime.local(2024, 3, 5, 9, 15) }));
     } finally {
-      forgetRepository();
+      await forgetRepository();
       setMeasurementSliceSource(undefined);
     }
     const sliceLines = fixture.platform.console.lines.filter((l) =>
@@ -144,4 +150,18 @@ describe("personal data outside debug mode", () => {
     expectNowhere("0.5678");
     expect(sliceLines[2]).toContain("0.9876");
   });
+});
+
+it("a profile update shows no social security number in any log line", async () => {
+  await fixture.storeLogin();
+  const demo = fixture.backend.state.findUser(fixture.backend.demo.loginName)!;
+  const number = "987 654 321";
+  const profile = UserProfile.fromJson({ ...demo.profile, socialSecurityNumber: number });
+  await updateProfile(profile);
+  await StoredUserInfo.setUserProfile(profile);
+  // a profile as a debug line or the log mail shows it
+  appLog("profile: " + profile.toJsonText());
+  appLog(profile.toJson());
+  expect(fixture.backend.log.find("PUT", "/profile")[0].json).toMatchObject({ socialSecurityNumber: number });
+  expectNowhere(number);
 });

@@ -10,62 +10,65 @@ export class RenewResult {
   constructor(readonly refreshToken?: string) {}
 }
 
+let running: Promise<RenewResult> | undefined;
+
+/**
+ * Renews with the refresh token; a caller that finds a renewal running waits for it instead
+ * and fails with `SessionExpiredException` when it fails (the login page has been requested).
+ */
+function renew(refreshToken: string): Promise<RenewResult> {
+  const current = running;
+  if (current) return current.catch(() => Promise.reject(new SessionExpiredException()));
+  const renewal = send(refreshToken);
+  running = renewal;
+  return renewal;
+}
+
+/** True when a new token was obtained and stored; false without a refresh token or when refused. */
+async function renewIfPossible(): Promise<boolean> {
+  const refreshToken = await tokenStorage().readRefreshToken();
+  if (refreshToken === undefined) return false;
+  const result = await renew(refreshToken);
+  return result.refreshToken !== undefined;
+}
+
+/** Forgets a running renewal (tests). */
+function reset(): void {
+  running = undefined;
+}
+
+async function send(refreshToken: string): Promise<RenewResult> {
+  let answer: Awaited<ReturnType<typeof renewToken>>;
+  try {
+    answer = await renewToken(new RenewTokenRequest(refreshToken));
+  } catch (error) {
+    running = undefined;
+    await requestLoginPage().catch((failure: unknown) =>
+      appLogger.e("login page request after a failed renewal: " + String(failure)),
+    );
+    throw error;
+  }
+  try {
+    const storage = tokenStorage();
+    await storage.setAccessToken(answer.accessToken);
+    await storage.setRefreshToken(answer.refreshToken);
+  } finally {
+    running = undefined;
+  }
+  return new RenewResult(answer.refreshToken);
+}
+
 /**
  * Renews the access token from the refresh token, one renewal request at a time. A caller that
  * comes while one runs waits for it and shares its result, so requests whose token expired
  * together are all repeated with the new token; only a failed renewal fails them.
  */
-export class TokenRenewer {
-  private static running: Promise<RenewResult> | undefined;
-
+export const TokenRenewer = {
   /** True while a renewal request is in flight. */
-  static get renewing(): boolean {
-    return TokenRenewer.running !== undefined;
-  }
-
-  /**
-   * Renews with the refresh token; a caller that finds a renewal running waits for it instead
-   * and fails with `SessionExpiredException` when it fails (the login page has been requested).
-   */
-  static renew(refreshToken: string): Promise<RenewResult> {
-    const running = TokenRenewer.running;
-    if (running) return running.catch(() => Promise.reject(new SessionExpiredException()));
-    const renewal = TokenRenewer.send(refreshToken);
-    TokenRenewer.running = renewal;
-    return renewal;
-  }
-
-  /** True when a new token was obtained and stored; false without a refresh token or when refused. */
-  static async renewIfPossible(): Promise<boolean> {
-    const refreshToken = await tokenStorage().readRefreshToken();
-    if (refreshToken === undefined) return false;
-    const result = await TokenRenewer.renew(refreshToken);
-    return result.refreshToken !== undefined;
-  }
-
-  /** Forgets a running renewal (tests). */
-  static reset(): void {
-    TokenRenewer.running = undefined;
-  }
-
-  private static async send(refreshToken: string): Promise<RenewResult> {
-    let answer: Awaited<ReturnType<typeof renewToken>>;
-    try {
-      answer = await renewToken(new RenewTokenRequest(refreshToken));
-    } catch (error) {
-      TokenRenewer.running = undefined;
-      await requestLoginPage().catch((failure: unknown) =>
-        appLogger.e("login page request after a failed renewal: " + String(failure)),
-      );
-      throw error;
-    }
-    try {
-      const storage = tokenStorage();
-      await storage.setAccessToken(answer.accessToken);
-      await storage.setRefreshToken(answer.refreshToken);
-    } finally {
-      TokenRenewer.running = undefined;
-    }
-    return new RenewResult(answer.refreshToken);
-  }
-}
+  get renewing(): boolean {
+    return running !== undefined;
+  },
+  renew,
+  renewIfPossible,
+  reset,
+} as const;

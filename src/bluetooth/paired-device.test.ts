@@ -15,7 +15,7 @@ import { installServices, unregisterServices } from "../shell/register-services"
 import { DeviceFactory } from "./device-factory";
 import { DeviceKindRegistry } from "./device-kind-registry";
 import { DeviceStatusEnum } from "./device-status";
-import type { PairedDevice } from "./paired-device";
+import { PairedDevice } from "./paired-device";
 import { PhoneHealthDataDevice } from "./phone-health-data-device";
 
 beforeEach(() => {
@@ -149,10 +149,16 @@ describe("phone-health device", () => {
 });
 
 describe("measurement download", () => {
-  it("is not offered before the kind's driver exists", async () => {
-    await expect(device("BT_BERRY_BM1000B").readMeasurements(undefined, undefined, 1)).rejects.toBeInstanceOf(
-      BleDeviceException,
+  it("is not offered by a kind that brings no driver of its own", async () => {
+    // every shipped kind has its driver; the base answer is what a kind without one would give
+    const download = PairedDevice.prototype.readMeasurements.call(
+      device("BT_ANDESFITHEALTH_B180"),
+      undefined,
+      undefined,
+      1,
     );
+    await expect(download).rejects.toBeInstanceOf(BleDeviceException);
+    await expect(download).rejects.toThrow("measurement download is not supported");
   });
 });
 

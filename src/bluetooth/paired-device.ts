@@ -216,6 +216,20 @@ export abstract class PairedDevice extends ChangeNotifier implements RepositoryD
     this.userIdx = other.userIdx;
   }
 
+  /**
+   * Takes every stored field of a device read again from this device's record, so that a reload
+   * refreshes the listed object in place: its run, busy flag and live values stay. No notification.
+   */
+  copyStoredFields(other: PairedDevice): void {
+    this.copyServerFields(other);
+    this.id = other.id;
+    this.deviceId = other.deviceId;
+    this.lastSynced = other.lastSynced;
+    this.active = other.active;
+    this.cloudStatus_ = other.cloudStatus_;
+    this.requiresCloudAction_ = other.requiresCloudAction_;
+  }
+
   /** The order of the first user-fee item for this device's back-end id; none when there is none. */
   userFeeOrderItem<O extends DeviceFeeOrder>(model: DeviceFeeOrderList<O>): O | undefined {
     for (const item of model.items ?? []) {

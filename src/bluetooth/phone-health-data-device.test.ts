@@ -7,6 +7,7 @@ import {
 } from "../core/model/measurement/kinds/fit-kit-heart-rate-measurement";
 import { DateTime, Duration } from "../core/util/date-time";
 import { setHealthStore } from "../platform/health-store";
+import { realUntil } from "../platform/node/real-io.test-support";
 import { SimHealthStore, simSample } from "../platform/sim/sim-health-store";
 import type { DocumentDatabase } from "../storage/database/document-database";
 import { LocalDatabase } from "../storage/database/local-database";
@@ -31,7 +32,7 @@ let writes: { add: number; update: number };
 /** Waits in real time (the database file is real) for the run's end line of the n-th cycle. */
 async function runsEnded(n: number): Promise<void> {
   const ended = () => runLines(device).filter((l) => l.endsWith("measurement process ended")).length;
-  for (let i = 0; i < 2000 && ended() < n; i++) await new Promise((r) => setImmediate(r));
+  await realUntil(() => ended() >= n);
   expect(ended()).toBe(n);
 }
 

@@ -18,7 +18,7 @@ import { HealthSampleConverter } from "./health-sample-converter";
 import { heartRateDayLists, latestHeartRateTime, storeHeartRateDays } from "./heart-rate-days";
 import { HeartRateSampleConverter } from "./heart-rate-sample-converter";
 import { measurementRunHost } from "./measurement-run-host";
-import type { PairedDeviceFields } from "./paired-device";
+import type { PairedDevice, PairedDeviceFields } from "./paired-device";
 import { pairedDeviceRepository } from "./paired-device-repository";
 
 export { type HealthDataKind, healthDataKinds } from "../platform/health-store";
@@ -237,6 +237,12 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
   override resetLastSynced(): void {
     if (this.metaData !== undefined) this.metaData.healthKitInformation = new HealthKitInformation();
     super.resetLastSynced();
+  }
+
+  override copyStoredFields(other: PairedDevice): void {
+    super.copyStoredFields(other);
+    if (other instanceof PhoneHealthDataDevice)
+      this.dataTypes.splice(0, this.dataTypes.length, ...other.dataTypes);
   }
 
   override toJson(): JsonMap {

@@ -1,9 +1,5 @@
-import { DeviceFactory } from "../bluetooth/device-factory";
 import { type DeviceKind, DeviceKindRegistry } from "../bluetooth/device-kind-registry";
 import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
-import { setDeviceMacLookup } from "../core/util/json-converters";
-import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
-import { setSyncDeviceReader } from "../sync/sync-device";
 import { AlcoRealDevice } from "./kinds/alcoreal/alcoreal-device";
 import { AndesfitDevice } from "./kinds/andesfit/andesfit-device";
 import { BerryBm1000BDevice } from "./kinds/berrymed/berry-bm1000b-device";
@@ -16,10 +12,8 @@ import { RocheGlucoseDevice } from "./kinds/roche/roche-glucose-device";
 /**
  * Makes the nine pairable device kinds known to the device framework, which never imports them:
  * fills the kind registry (record readers and advertisement constructors, in the registry's fixed
- * order), lets the device repository and the synchronisation read device records through the
- * device factory, and lets measurement records find their device by mac through the repository.
- * The application start calls it once, before the first device is loaded; tests call it in their
- * set-up.
+ * order). The start wiring calls it once, before the first device is loaded, and connects the
+ * readers of device records beside it; tests call it in their set-up.
  */
 export function registerDeviceKinds(): void {
   const registry = DeviceKindRegistry.instance;
@@ -32,9 +26,6 @@ export function registerDeviceKinds(): void {
   registry.register(bluetoothKind(OmronVivaDevice));
   registry.register(bluetoothKind(Omron9210Device));
   registry.register(bluetoothKind(RocheGlucoseDevice));
-  setDeviceRecordReader((record) => DeviceFactory.fromJson(record));
-  setSyncDeviceReader((record) => DeviceFactory.fromJson(record));
-  setDeviceMacLookup({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) });
 }
 
 /** The registry entry of a Bluetooth kind: its kind string, record reader and advertisement constructor. */

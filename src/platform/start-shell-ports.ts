@@ -1,5 +1,6 @@
 import { hasLinkReceiver, type LinkReceiver, setLinkReceiver } from "./link-receiver";
 import type { Platform } from "./platform";
+import { hasQrScanner, type QrScanner, setQrScanner } from "./qr-scanner";
 import {
   hasScreenOrientationLock,
   type ScreenOrientationLock,
@@ -8,16 +9,17 @@ import {
 import { hasUrlLauncher, setUrlLauncher, type UrlLauncher } from "./url-launcher";
 
 /**
- * Registers the orientation lock, the URL launcher and the link receiver of the platform (ports
+ * Registers the orientation lock, the URL launcher, the link receiver and the QR scanner of the platform (ports
  * registered before, a test's own, are kept): the phone's plugins, the browser's own, simulated
  * ones in Node.
  */
 export async function startShellPorts(kind: Platform["name"]): Promise<void> {
-  if (hasScreenOrientationLock() && hasUrlLauncher() && hasLinkReceiver()) return;
+  if (hasScreenOrientationLock() && hasUrlLauncher() && hasLinkReceiver() && hasQrScanner()) return;
   let ports: {
     orientation: () => ScreenOrientationLock;
     launcher: () => UrlLauncher;
     links: () => LinkReceiver;
+    qr: () => Promise<QrScanner>;
   };
   switch (kind) {
     case "capacitor": {
@@ -26,6 +28,7 @@ export async function startShellPorts(kind: Platform["name"]): Promise<void> {
         orientation: () => new m.CapacitorOrientationLock(),
         launcher: () => new m.CapacitorUrlLauncher(),
         links: () => new m.CapacitorLinkReceiver(),
+        qr: async () => new (await import("./capacitor/capacitor-qr-scanner")).CapacitorQrScanner(),
       };
       break;
     }
@@ -35,6 +38,13 @@ export async function startShellPorts(kind: Platform["name"]): Promise<void> {
         orientation: () => new m.BrowserOrientationLock(),
         launcher: () => new m.BrowserUrlLauncher(),
         links: () => new m.BrowserLinkReceiver(),
+        qr: async () => {
+          const [{ SimQrCamera }, { localBackendQrCodes }] = await Promise.all([
+            import("./sim/sim-qr-camera"),
+            import("./browser/local-backend-qr-codes"),
+          ]);
+          return new SimQrCamera(localBackendQrCodes);
+        },
       };
       break;
     }
@@ -44,6 +54,7 @@ export async function startShellPorts(kind: Platform["name"]): Promise<void> {
         orientation: () => new m.SimOrientationLock(),
         launcher: () => new m.SimUrlLauncher(),
         links: () => new m.SimLinkReceiver(),
+        qr: async () => new (await import("./sim/sim-qr-camera")).SimQrCamera(),
       };
       break;
     }
@@ -51,4 +62,5 @@ export async function startShellPorts(kind: Platform["name"]): Promise<void> {
   if (!hasScreenOrientationLock()) setScreenOrientationLock(ports.orientation());
   if (!hasUrlLauncher()) setUrlLauncher(ports.launcher());
   if (!hasLinkReceiver()) setLinkReceiver(ports.links());
+  if (!hasQrScanner()) setQrScanner(await ports.qr());
 }

@@ -23,13 +23,13 @@ import { installServices, registerServices, unregisterServices } from "./registe
 let fixture: BackendFixture;
 let user: UserProfile;
 
-function resetServices(): void {
+async function resetServices(): Promise<void> {
   SyncService.resetInstance();
   SyncService.clearOrderList();
   DeviceRepository.resetInstance();
   MeasurementRepository.resetInstance();
   LocalUserInfoRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceKindRegistry.reset();
 }
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
   fixture = await startBackendFixture();
   // Only the start wiring may connect the pieces below.
   unregisterServices();
-  resetServices();
+  await resetServices();
   registerServices();
   const userId = fixture.backend.state.findUser(fixture.backend.demo.loginName)!.userId;
   const pair = fixture.backend.tokens.issue(userId);
@@ -49,7 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetServices();
+  await resetServices();
   setDeviceMacLookup(undefined);
   await fixture.stop();
 });
@@ -81,6 +81,13 @@ describe("the start wiring", () => {
     expect(m.hasSlices).toBe(true);
     m.releaseSlices();
     expect(m.hasSlices).toBe(false);
+  });
+
+  it("reloads the synchronisation's orders with the devices", async () => {
+    await DeviceRepository.instance.reload();
+    expect(fixture.backend.log.entries.map((e) => `${e.method} ${e.path}`)).toEqual([
+      "GET /myBill/getMyOrders",
+    ]);
   });
 
   it("sends the profile's metadata upgrades to the back-end", async () => {

@@ -1,8 +1,13 @@
 import { BackendApi } from "../backend/backend-api";
+import {
+  type MeasurementUploadStore,
+  setMeasurementUploadStore,
+} from "../backend/endpoints/measurement-upload-endpoints";
 import { type LoginPageRequester, setLoginPageRequester } from "../backend/login-page-request";
 import { setTokenRenewalService, type TokenRenewalService } from "../backend/token-renewal-service";
 import { TokenRenewer } from "../backend/token-renewer";
 import { setTokenStorage, type TokenStorage } from "../backend/token-storage";
+import { DeviceFactory } from "../bluetooth/device-factory";
 import { measurementRun } from "../bluetooth/measurement-run";
 import { type MeasurementRunHost, setMeasurementRunHost } from "../bluetooth/measurement-run-host";
 import { type MeasurementRunner, setMeasurementRunner } from "../bluetooth/measurement-runner";
@@ -21,6 +26,7 @@ import {
   setLocalUserInfoService,
   setProfileUpdateService,
 } from "../core/model/profile/profile-services";
+import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import {
@@ -28,13 +34,22 @@ import {
   ActivationResultPage,
   InactiveUserPage,
 } from "../screens/account/account-message-pages";
+import { accountStatePages } from "../screens/account/account-state-pages";
 import { LoginPage } from "../screens/account/login-page";
 import { setCareE2eHook } from "../screens/care/care-e2e-hook";
+import { carePages, careStatePages } from "../screens/care/care-pages";
 import { MyFinancesWidget } from "../screens/care/my-finances-widget";
+import { deviceStatePages } from "../screens/devices/device-state-pages";
+import { measurementPages } from "../screens/measurements/measurement-pages";
+import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
+import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
+import type { DeviceRecordReader } from "../storage/device-repository-device";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { detailLoaderFetcher } from "../storage/measurement-detail-loader";
 import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { type SyncDeviceReader, setSyncDeviceReader } from "../sync/sync-device";
+import { SyncService } from "../sync/sync-service";
 import { PermissionPage } from "./permissions/permission-page";
 import {
   type FinancesTabModel,
@@ -58,6 +73,8 @@ export interface Services {
   profileUpdate: ProfileUpdateService;
   /** The store read behind a measurement's slices. */
   measurementSliceSource: MeasurementSliceSource;
+  /** Where the measurement upload keeps its resume points. */
+  measurementUploadStore: MeasurementUploadStore;
   /** The detail download behind `Measurement.fetchData`. */
   measurementDetailFetcher: MeasurementDetailFetcher;
   /** The session's login state (the session). */
@@ -76,6 +93,14 @@ export interface Services {
   financesModelFactory: () => FinancesTabModel;
   /** The care screens' hook for the browser tests (their build only). */
   careE2eHook: boolean;
+  /** The order reload behind the device list's reload (the synchronisation's order list). */
+  deviceOrderReloader: DeviceOrderReloader;
+  /** How the device repository reads a stored device record (the device kinds). */
+  deviceRecordReader: DeviceRecordReader;
+  /** How the synchronisation reads the back-end's device records (the device kinds). */
+  syncDeviceReader: SyncDeviceReader;
+  /** How measurement records find their device by MAC address (the device repository). */
+  deviceMacLookup: DeviceMacLookup;
 }
 
 interface Wire<T> {
@@ -97,9 +122,17 @@ const wiring: Wiring = {
     install: setProfileUpdateService,
     standard: () => ({ updateProfile: (profile) => BackendApi.updateProfile(profile) }),
   },
+  // The repository is made anew after a sign-out (and by tests): these reach the current one.
   measurementSliceSource: {
     install: setMeasurementSliceSource,
-    standard: () => MeasurementRepository.instance,
+    standard: () => ({ readSliceData: (m) => MeasurementRepository.instance.readSliceData(m) }),
+  },
+  measurementUploadStore: {
+    install: setMeasurementUploadStore,
+    standard: () => ({
+      readUploadProgress: (m) => MeasurementRepository.instance.readUploadProgress(m),
+      saveUploadProgress: (m, progress) => MeasurementRepository.instance.saveUploadProgress(m, progress),
+    }),
   },
   measurementDetailFetcher: {
     install: setMeasurementDetailFetcher,
@@ -115,10 +148,11 @@ const wiring: Wiring = {
       if (pages !== undefined) installStatePages(pages);
     },
     standard: () => ({
-      LoginPage,
-      InactiveUserPage,
-      ActivationMailSentPage,
-      ActivationResultPage,
+      ...accountStatePages,
+      ...deviceStatePages,
+      ...carePages,
+      ...careStatePages,
+      ...measurementPages,
       PermissionPage,
       MyFinancesWidget,
     }),
@@ -129,6 +163,27 @@ const wiring: Wiring = {
     standard: () => () => new MyFinancesModel(new OrderListModel()),
   },
   careE2eHook: { install: (on) => setCareE2eHook(on === true), standard: () => true },
+  deviceOrderReloader: {
+    install: setDeviceOrderReloader,
+    // the list handed to the synchronisation, once it has been (nothing to reload before)
+    standard: () => ({
+      loadOrders: async () => {
+        if (SyncService.hasOrderList) await SyncService.orderList.loadOrders();
+      },
+    }),
+  },
+  deviceRecordReader: {
+    install: setDeviceRecordReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  syncDeviceReader: {
+    install: setSyncDeviceReader,
+    standard: () => (record) => DeviceFactory.fromJson(record),
+  },
+  deviceMacLookup: {
+    install: setDeviceMacLookup,
+    standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
+  },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];
@@ -149,6 +204,11 @@ export function registerServices(overrides: Partial<Services> = {}): void {
   for (const name of names) {
     installOne(name, name in overrides ? overrides[name] : wiring[name].standard?.());
   }
+}
+
+/** Installs the application's own implementation of the named entries only (tests that need a few). */
+export function installStandardServices(...chosen: (keyof Services)[]): void {
+  for (const name of chosen) installOne(name, wiring[name].standard?.());
 }
 
 /** Installs the given entries only (the session's, when it starts); the others stay as they are. */

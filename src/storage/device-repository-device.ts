@@ -29,6 +29,8 @@ export interface RepositoryDevice {
   toJson(): JsonMap;
   toStoreJson(): JsonMap;
   copyServerFields(other: RepositoryDevice): void;
+  /** Takes every stored field of a device read from the same record again (a reload). No notification. */
+  copyStoredFields(other: RepositoryDevice): void;
   markPairedOnThisPhone(): void;
   touchMetadata(): void;
   setActive(active: boolean): void;

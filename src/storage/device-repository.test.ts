@@ -5,6 +5,7 @@ import { setMeasurementRunner } from "../bluetooth/measurement-runner";
 import type { PairedDevice } from "../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../bluetooth/paired-device-repository";
 import { PhoneHealthDataDevice } from "../bluetooth/phone-health-data-device";
+import { phoneHealthDevice } from "../bluetooth/test-support/phone-health";
 import { DeviceMetaData } from "../core/model/device/device-meta-data";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
@@ -14,11 +15,12 @@ import { setSessionState } from "../core/util/session-state";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
+import { installServices, installStandardServices } from "../shell/register-services";
 import { DocumentDatabase } from "./database/document-database";
+import { keyEquals } from "./database/finder";
 import type { JsonMap } from "./database/json-value";
 import { DATABASE_FILE_NAME, LocalDatabase } from "./database/local-database";
 import { DEVICES_STORE, DeviceRepository } from "./device-repository";
-import { setDeviceOrderReloader } from "./device-repository-context";
 
 let node: NodePlatform;
 let userId: number | undefined;
@@ -30,6 +32,7 @@ beforeEach(async () => {
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
+  installStandardServices("deviceRecordReader");
   userId = 42;
   setSessionState({
     get currentUser() {
@@ -45,7 +48,7 @@ afterEach(async () => {
   DeviceRepository.resetInstance();
   await LocalDatabase.resetInstance();
   setSessionState(undefined);
-  setDeviceOrderReloader(undefined);
+  installServices({ deviceOrderReloader: undefined, deviceRecordReader: undefined });
   setMeasurementRunner(undefined);
   AppInfo.phoneDeviceId = undefined;
   AppLogger.resetForTests();
@@ -120,11 +123,58 @@ describe("loading", () => {
 
   it("reload reloads the orders, then the devices, and notifies", async () => {
     const steps: string[] = [];
-    setDeviceOrderReloader({ loadOrders: async () => void steps.push("orders") });
+    installServices({ deviceOrderReloader: { loadOrders: async () => void steps.push("orders") } });
     repo().addListener(() => steps.push(`notified with ${repo().devices.length}`));
     await seed(record({ mac: "m" }));
     await repo().reload();
     expect(steps).toEqual(["orders", "notified with 1"]);
+  });
+
+  it("reload refreshes the listed objects in place: a measuring device keeps its busy flag", async () => {
+    const [kept] = await seed(
+      record({ mac: "meter+1", deviceId: 1 }),
+      record({ mac: "meter+2", deviceId: 2 }),
+    );
+    await repo().loadAllDevices();
+    const measuring = repo().devices[0];
+    measuring.busy = true;
+    const db = await LocalDatabase.instance.database();
+    await db.update(DEVICES_STORE, { name: "renamed", active: false }, { filter: keyEquals(kept) });
+    await seed(record({ mac: "meter+3", deviceId: 3 }));
+    await repo().reload();
+    expect(repo().devices[0]).toBe(measuring);
+    expect([measuring.busy, measuring.name, measuring.active]).toEqual([true, "renamed", false]);
+    expect(repo().devices.map((d) => d.mac)).toEqual(["meter+1", "meter+2", "meter+3"]);
+  });
+
+  it("reload takes a listed object once even when two records share its mac", async () => {
+    await seed(record({ mac: "meter+1", deviceId: 1 }));
+    await repo().loadAllDevices();
+    const listed = repo().devices[0];
+    await seed(record({ mac: "METER+1", deviceId: 5 }));
+    await repo().reload();
+    expect(repo().devices).toEqual([listed]);
+    expect(listed.deviceId).toBe(1);
+  });
+
+  it("reload gives a listed phone-health device its stored data types", async () => {
+    await repo().loadAllDevices();
+    const phone = phoneHealthDevice(42);
+    await repo().addUserDevice(phone);
+    phone.dataTypes.push("WEIGHT");
+    await repo().update(phone, false);
+    phone.dataTypes.length = 0;
+    await repo().reload();
+    expect(repo().devices).toEqual([phone]);
+    expect(phone.dataTypes).toEqual(["WEIGHT"]);
+  });
+
+  it("a plain load still makes new objects", async () => {
+    await seed(record({ mac: "meter+1" }));
+    await repo().loadAllDevices();
+    const first = repo().devices[0];
+    await repo().loadAllDevices();
+    expect(repo().devices[0]).not.toBe(first);
   });
 });
 
@@ -173,6 +223,37 @@ describe("adding", () => {
       name: "Roche renamed",
       requiresCloudAction_: "add",
     });
+  });
+
+  it("two adds of one mac at once (a wizard and a synchronisation) list and store the device once", async () => {
+    await repo().loadAllDevices();
+    const paired = scanned("BT_OMRON_VIVA", "BLEsmart_3");
+    const pulled = scanned("BT_OMRON_VIVA", "BLESMART_3");
+    pulled.deviceId = 88;
+    const [first, second] = await Promise.all([
+      repo().addUserDevice(paired),
+      repo().addOrUpdate(pulled, false),
+    ]);
+    expect(first).toBe(paired);
+    expect(second).toBe(paired);
+    expect(repo().devices).toEqual([paired]);
+    expect(paired).toMatchObject({ deviceId: 88, requiresCloudAction_: "none" });
+    expect([...(await storedOnDisk()).values()].map((r) => r["mac"])).toEqual(["BLEsmart_3"]);
+  });
+
+  it("a load that reads a record being added lists the device once", async () => {
+    await repo().loadAllDevices();
+    const device = scanned("BT_ROCHE_GLUCOSE", "meter+4");
+    const db = await LocalDatabase.instance.database();
+    const add = db.add.bind(db);
+    // The load runs after the record is written and before the add lists the device.
+    vi.spyOn(db, "add").mockImplementationOnce(async (store, value) => {
+      const key = await add(store, value);
+      await repo().loadAllDevices();
+      return key;
+    });
+    await repo().addOrUpdate(device, false);
+    expect(repo().devices).toEqual([device]);
   });
 
   it("stores but does not list a device added while no list is loaded", async () => {

@@ -50,6 +50,8 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
   private static current: DeviceRepository | undefined;
 
   private list: D[] | undefined;
+  /** The end of the last `addOrUpdate` under way. */
+  private adding: Promise<unknown> = Promise.resolve();
 
   static get instance(): DeviceRepository {
     DeviceRepository.current ??= new DeviceRepository();
@@ -92,7 +94,7 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
   }
 
   /** Loads the logged-in user's devices into the list, dropping duplicates (same mac) from the store. */
-  async loadAllDevices(): Promise<void> {
+  async loadAllDevices(options: { keepListed?: boolean } = {}): Promise<void> {
     const db = await this.database();
     await db.delete(DEVICES_STORE, { filter: keyEquals(0) });
     const records = await db.find(DEVICES_STORE, {
@@ -100,27 +102,45 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
       sortOrders: [ascending("deviceId")],
     });
     const loaded: D[] = [];
+    const reused = new Set<D>();
     for (const record of records) {
       if (!isJsonMap(record.value)) continue;
       const device = this.read(record.value);
       if (device === undefined) continue;
       device.id = record.key;
-      loaded.push(device);
+      loaded.push(options.keepListed === true ? this.refreshedListed(device, reused) : device);
     }
-    this.stopTimers();
+    for (const device of this.list ?? []) if (!reused.has(device)) device.cancelSyncTimer();
     this.list = loaded;
     await this.removeDuplicates(db, loaded);
+    for (const device of reused) if (!loaded.includes(device)) device.cancelSyncTimer();
     // A load that overlapped this one may have replaced the list meanwhile; its copies stay idle.
     if (this.list === loaded) for (const device of loaded) device.armSyncTimer();
     appLog(LOAD_LINE);
   }
 
-  /** Reloads the orders, then the devices; notifies. */
+  /**
+   * Reloads the orders, then the devices; notifies. A device that is listed already stays the
+   * same object and takes its record's fields, so a device measuring meanwhile keeps its run,
+   * its busy flag and its live view.
+   */
   async reload(): Promise<void> {
     appLog(`${LINE} reload `);
     await deviceOrderReloader()?.loadOrders();
-    await this.loadAllDevices();
+    await this.loadAllDevices({ keepListed: true });
     this.notifyListeners();
+  }
+
+  /**
+   * The listed device of the same kind and mac (each listed object taken once), refreshed from the
+   * record read again; else the read one.
+   */
+  private refreshedListed(read: D, reused: Set<D>): D {
+    const listed = this.list?.find((d) => !reused.has(d) && d.type === read.type && sameMac(d.mac, read.mac));
+    if (listed === undefined) return read;
+    reused.add(listed);
+    listed.copyStoredFields(read);
+    return listed;
   }
 
   /** Forgets the list (the records stay) and stops its devices' timers. */
@@ -146,6 +166,14 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
    * instead and is the answer. The action becomes add when `markAdd` is set, else none.
    */
   async addOrUpdate(device: D, markAdd: boolean): Promise<D | undefined> {
+    // One at a time: the mac check and the listing of a new device are apart by a file write, and
+    // a wizard's add and a synchronisation's pull of the same device must not both add it.
+    const run = this.adding.then(() => this.addOrUpdateNow(device, markAdd));
+    this.adding = run.catch(() => undefined);
+    return run;
+  }
+
+  private async addOrUpdateNow(device: D, markAdd: boolean): Promise<D | undefined> {
     const action = markAdd ? CloudAction.add : CloudAction.none;
     if (!this.exists(device)) {
       device.requiresCloudAction_ = action;
@@ -240,7 +268,14 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
     const db = await this.database();
     device.id = await db.add(DEVICES_STORE, device.toStoreJson());
     if (this.list !== undefined) {
-      this.list.push(device);
+      // A load that ran meanwhile may have read the new record already: its copy gives way.
+      const copy = this.list.findIndex((d) => d.id === device.id);
+      if (copy >= 0) {
+        this.list[copy].cancelSyncTimer();
+        this.list[copy] = device;
+      } else {
+        this.list.push(device);
+      }
       device.armSyncTimer();
     }
     appLog(`${LINE} _addToDatabase ${device.name}`);

@@ -15,7 +15,6 @@ import {
 import { FitKitWeightMeasurement } from "../core/model/measurement/kinds/fit-kit-weight-measurement";
 import { UnknownTypeMeasurement } from "../core/model/measurement/kinds/unknown-type-measurement";
 import type { Measurement } from "../core/model/measurement/measurement";
-import { setLocalUserInfoService } from "../core/model/profile/profile-services";
 import { UserProfile } from "../core/model/profile/user-profile";
 import { AppInfo } from "../core/util/app-info";
 import { AppLogger, appLogger, setLogDebugMode } from "../core/util/app-log";
@@ -24,6 +23,7 @@ import { dateToJson, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionPatient, setSessionState } from "../core/util/session-state";
 import { createNodePlatform, type NodePlatform } from "../platform/node/create-node-platform";
 import { setPlatform } from "../platform/platform";
+import { installServices } from "../shell/register-services";
 import type { DocumentDatabase } from "./database/document-database";
 import { keyEquals } from "./database/finder";
 import type { JsonMap, JsonValue } from "./database/json-value";
@@ -97,8 +97,8 @@ async function restart(): Promise<void> {
   await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   LocalUserInfoRepository.resetInstance();
-  setLocalUserInfoService(LocalUserInfoRepository.instance);
   repo = MeasurementRepository.instance;
+  installServices({ localUserInfo: LocalUserInfoRepository.instance, measurementSliceSource: repo });
   notified = 0;
   repo.addListener(() => notified++);
   db = await LocalDatabase.instance.database();
@@ -137,7 +137,7 @@ afterEach(async () => {
   await db?.close();
   db = null;
   setSessionState(undefined);
-  setLocalUserInfoService(undefined);
+  installServices({ localUserInfo: undefined, measurementSliceSource: undefined });
   setDeviceSyncDates(undefined);
   setDeviceMacLookup(undefined);
   MeasurementRepository.resetInstance();

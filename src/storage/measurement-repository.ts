@@ -3,10 +3,7 @@ import { UnknownTypeMeasurement } from "../core/model/measurement/kinds/unknown-
 import type { Measurement } from "../core/model/measurement/measurement";
 import { MeasurementException } from "../core/model/measurement/measurement-exception";
 import { measurementFromJson } from "../core/model/measurement/measurement-parser";
-import {
-  type MeasurementSliceSource,
-  setMeasurementSliceSource,
-} from "../core/model/measurement/measurement-services";
+import type { MeasurementSliceSource } from "../core/model/measurement/measurement-services";
 import {
   CloudAction,
   cloudActionToJson,
@@ -120,19 +117,15 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   private readonly listedHashes = new ListedHashes(this);
   private readonly uploads = new UploadProgressRecords(() => this.database());
 
-  /** The repository; created on first use, when it also becomes the store that measurements read their slices from. */
+  /** The repository; created on first use. */
   static get instance(): MeasurementRepository {
-    if (!MeasurementRepository.current) {
-      MeasurementRepository.current = new MeasurementRepository();
-      setMeasurementSliceSource(MeasurementRepository.current);
-    }
+    MeasurementRepository.current ??= new MeasurementRepository();
     return MeasurementRepository.current;
   }
 
   /** Forgets the process-wide instance (tests). */
   static resetInstance(): void {
     MeasurementRepository.current = undefined;
-    setMeasurementSliceSource(undefined);
   }
 
   // ---- adding ----
@@ -271,11 +264,13 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
 
   /**
    * Marks the measurement uploaded with no back-end action owed, in one write of its record that
-   * also folds in its upload's resume point (the back-end's id and the slices' accepted marks),
-   * then forgets that point and notifies. On a failed write the measurement stays as it was.
+   * also folds in its upload's resume point (the back-end's id and the slices' accepted marks) and
+   * forgets that point, then notifies. `reached` is the point the upload got to when it did not
+   * keep it itself; without it the kept one is read. On a failed write the measurement and its
+   * kept point stay as they were.
    */
-  async markUploaded(m: Measurement): Promise<void> {
-    const progress = await this.uploads.read(m);
+  async markUploaded(m: Measurement, reached?: UploadProgress): Promise<void> {
+    const progress = reached ?? (await this.uploads.read(m));
     const marks = {
       uploaded: uploadStatusToJson(MeasurementUploadStatus.uploaded),
       requiresCloudAction_: cloudActionToJson(CloudAction.none),
@@ -292,11 +287,9 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
         m.releaseSlices();
       }
     }
-    const db = await this.database();
-    await db.update(MEASUREMENTS_STORE, fields, byId(m));
+    await this.uploads.updateAndForget(m, MEASUREMENTS_STORE, fields, byId(m));
     m.uploaded = MeasurementUploadStatus.uploaded;
     m.requiresCloudAction_ = CloudAction.none;
-    if (progress !== undefined) await this.forgetUploadProgress(m);
     m.notifyListeners();
   }
 

@@ -9,16 +9,16 @@ import { UPLOAD_PROGRESS_STORE, UploadProgressRecords } from "./upload-progress-
 let node: NodePlatform;
 let records: UploadProgressRecords;
 
-beforeEach(() => {
+beforeEach(async () => {
   node = createNodePlatform();
   setPlatform(node);
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   records = new UploadProgressRecords(() => LocalDatabase.instance.database());
 });
 
 afterEach(async () => {
   await (await LocalDatabase.instance.database()).close();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   node.dispose();
 });
 
@@ -35,7 +35,7 @@ describe("the upload's resume points", () => {
     await records.save(m, { measurementId: 5001, sentThrough: -1 });
     await records.save(m, { measurementId: 5001, sentThrough: 3 });
     await (await LocalDatabase.instance.database()).close();
-    LocalDatabase.resetInstance();
+    await LocalDatabase.resetInstance();
 
     expect(await records.read(m)).toEqual({ measurementId: 5001, sentThrough: 3 });
     const db = await LocalDatabase.instance.database();

@@ -2,7 +2,7 @@ import type { UploadProgress } from "../backend/endpoints/measurement-upload-end
 import type { Measurement } from "../core/model/measurement/measurement";
 import type { DocumentDatabase } from "./database/document-database";
 import { type Finder, fieldEquals } from "./database/finder";
-import { isJsonMap } from "./database/json-value";
+import { isJsonMap, type JsonValue } from "./database/json-value";
 
 /** The store of the resume points of unfinished measurement uploads. */
 export const UPLOAD_PROGRESS_STORE = "measurementUploads";
@@ -50,6 +50,21 @@ export class UploadProgressRecords {
     if (m.id === null) return;
     const db = await this.database();
     await db.delete(UPLOAD_PROGRESS_STORE, finderOf(m.id));
+  }
+
+  /**
+   * Sets the fields of the measurement's record in `store` and forgets its point, in one write:
+   * a point is never forgotten before its record took it.
+   */
+  async updateAndForget(
+    m: Measurement,
+    store: string,
+    fields: Readonly<Record<string, JsonValue>>,
+    finder: Finder,
+  ): Promise<void> {
+    const db = await this.database();
+    if (m.id === null) await db.update(store, fields, finder);
+    else await db.updateAndDelete(store, fields, finder, UPLOAD_PROGRESS_STORE, finderOf(m.id));
   }
 
   /** Forgets every point. */

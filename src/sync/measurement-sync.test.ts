@@ -50,6 +50,7 @@ import { DEVICES_STORE, DeviceRepository } from "../storage/device-repository";
 import { LocalUserInfoRepository } from "../storage/local-user-info-repository";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
+import { UPLOAD_PROGRESS_STORE } from "../storage/upload-progress-records";
 import { MeasurementSync } from "./measurement-sync";
 import { setSyncDeviceReader } from "./sync-device";
 import type { SyncOrderItem, SyncOrderList } from "./sync-order-list";
@@ -79,7 +80,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  forgetRepository();
+  await forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
   expect(fixture.backend.handlerErrors).toEqual([]);
@@ -105,8 +106,8 @@ const meter: TestDevice & { deviceId: number } = {
 };
 
 describe("a synchronisation run", () => {
-  beforeEach(() => {
-    LocalDatabase.resetInstance();
+  beforeEach(async () => {
+    await LocalDatabase.resetInstance();
     DeviceRepository.resetInstance();
     DeviceKindRegistry.reset();
     registerDeviceKinds();
@@ -200,7 +201,7 @@ describe("a synchronisation run", () => {
   it("without any order uploads nothing and pulls nothing", async () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders();
-    freshRepository();
+    await freshRepository();
     const m = await storedAlcohol(["1"], { userId, device: meter });
 
     await SyncService.instance.runSync();
@@ -213,7 +214,7 @@ describe("a synchronisation run", () => {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
     paidOnBackend(meter);
-    freshRepository();
+    await freshRepository();
     const first = await storedAlcohol(["1"], {
       userId,
       device: meter,
@@ -247,8 +248,8 @@ describe("the measurement steps", () => {
   let orders: FixedOrders;
   let steps: MeasurementSync;
 
-  beforeEach(() => {
-    repo = freshRepository();
+  beforeEach(async () => {
+    repo = await freshRepository();
     orders = new FixedOrders().userFeeFor(meter.deviceId);
     steps = new MeasurementSync(repo, orders);
     paidOnBackend(meter);
@@ -305,7 +306,7 @@ describe("the measurement steps", () => {
       expect(await stored(m)).toEqual([0, "unknown", "update", sent]);
 
       // a restart: the list is read back from the file, the measurements are new objects
-      repo = freshRepository();
+      repo = await freshRepository();
       setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
       await repo.reloadLocal();
       setDeviceMacLookup(undefined);
@@ -341,7 +342,7 @@ describe("the measurement steps", () => {
     const held = uploadArea(fixture.backend.state).findByHash(m.hash!)!;
     await repo.delete(m, true);
 
-    repo = freshRepository();
+    repo = await freshRepository();
     setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
     await repo.reloadLocal();
     setDeviceMacLookup(undefined);
@@ -361,6 +362,23 @@ describe("the measurement steps", () => {
 
     expect(m.uploaded).toBe(MeasurementUploadStatus.uploaded);
     expect((await recordLines(m.id!)) - before).toBe(1);
+  });
+
+  it("keeps a resume point for each slice but the last, whose point goes into the record's write with the point's removal", async () => {
+    const m = await pending(["1", "2", "3"]);
+    const before = (await fileLines()).length;
+
+    await steps.runMeasurementSync(false);
+
+    const written = (await fileLines()).slice(before);
+    expect(written.map((line) => [line.store, "deleted" in line ? "deleted" : line.value])).toEqual([
+      [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: -1 })],
+      [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: 0 })],
+      [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: 1 })],
+      [MEASUREMENTS_STORE, expect.objectContaining({ uploaded: "uploaded", requiresCloudAction_: "none" })],
+      [UPLOAD_PROGRESS_STORE, "deleted"],
+    ]);
+    expect(await stored(m)).toEqual([m.measurementId, "uploaded", "none", Array(3).fill([true, false])]);
   });
 
   describe("the 72-hour rule", () => {
@@ -646,12 +664,18 @@ function addServerOrder(fields: { deviceId: number; orderType: string; mac: stri
   });
 }
 
-/** How many lines of the database file give the measurement record with this key a value. */
-async function recordLines(key: number): Promise<number> {
+/** The lines of the database file, parsed. */
+async function fileLines(): Promise<JsonObject[]> {
   const text = await readFile(join(fixture.platform.documentsDir, DATABASE_FILE_NAME), "utf8");
   return text
     .split("\n")
     .filter((line) => line.length > 0)
-    .map((line) => JSON.parse(line) as JsonObject)
-    .filter((line) => line.key === key && line.store === MEASUREMENTS_STORE && "value" in line).length;
+    .map((line) => JSON.parse(line) as JsonObject);
+}
+
+/** How many lines of the database file give the measurement record with this key a value. */
+async function recordLines(key: number): Promise<number> {
+  return (await fileLines()).filter(
+    (line) => line.key === key && line.store === MEASUREMENTS_STORE && "value" in line,
+  ).length;
 }

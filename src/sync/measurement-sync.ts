@@ -14,7 +14,7 @@ import {
 } from "../backend/endpoints/measurement-endpoints";
 import {
   type MeasurementUploadStore,
-  setMeasurementUploadStore,
+  type UploadProgress,
   uploadMeasurement,
   uploadTeamMeasurement,
 } from "../backend/endpoints/measurement-upload-endpoints";
@@ -36,9 +36,9 @@ export interface SyncMeasurementStore extends MeasurementUploadStore {
   setUploaded(measurement: Measurement, status: MeasurementUploadStatus): Promise<void>;
   /**
    * Marks the measurement uploaded with no back-end action owed, folding its upload's progress
-   * into its record, in one write.
+   * into its record, in one write; `reached` is a point the upload left unwritten for this write.
    */
-  markUploaded(measurement: Measurement): Promise<void>;
+  markUploaded(measurement: Measurement, reached?: UploadProgress): Promise<void>;
   /** Never fails. */
   clearCloudAction(measurement: Measurement): Promise<void>;
   /** Merges the back-end's measurement records by hash. */
@@ -73,17 +73,17 @@ export class MeasurementSync {
    */
   async runMeasurementSync(isTeam: boolean): Promise<void> {
     appLog(">>>>> runMeasurementSync with team " + String(isTeam));
-    setMeasurementUploadStore(this.store);
     for (const measurement of this.choose(isTeam)) {
       try {
         switch (measurement.requiresCloudAction_) {
           case CloudAction.update:
             // The slices stay loaded from the upload to the mark, which writes their accepted
-            // marks into the record together with the upload state and the cleared action.
+            // marks into the record together with the upload state and the cleared action: the
+            // last slice's resume point goes straight into that write.
             await measurement.loadSlices();
             try {
-              await this.uploadMeasurement(measurement);
-              await this.store.markUploaded(measurement);
+              const reached = await this.uploadMeasurement(measurement);
+              await this.store.markUploaded(measurement, reached);
             } finally {
               measurement.releaseSlices();
             }
@@ -106,11 +106,15 @@ export class MeasurementSync {
   /**
    * Sends one measurement: a measurement deleted meanwhile needs nothing; another user's goes
    * through the team upload. The uploads settle the back-end's duplicate refusals themselves.
+   * Answers the resume point left for `markUploaded` to write, if any.
    */
-  async uploadMeasurement(measurement: Measurement): Promise<void> {
-    if (measurement.status !== null && DELETED_STATUSES.has(measurement.status)) return;
-    if (measurement.belongsToOtherUser) await uploadTeamMeasurement(measurement);
-    else await uploadMeasurement(measurement);
+  async uploadMeasurement(measurement: Measurement): Promise<UploadProgress | undefined> {
+    if (measurement.status !== null && DELETED_STATUSES.has(measurement.status)) return undefined;
+    if (measurement.belongsToOtherUser) {
+      await uploadTeamMeasurement(measurement);
+      return undefined;
+    }
+    return uploadMeasurement(measurement, { foldsLastPoint: true });
   }
 
   /** Deletes the measurement on the back-end; one the back-end does not know counts as deleted. */
@@ -181,14 +185,7 @@ function isRefusal(error: unknown, code: string): boolean {
   return error instanceof ApiErrorException && error.errorCode === code;
 }
 
-let registeredStore: SyncMeasurementStore | undefined;
-
-/** Registers another measurement store for the runs to work on (tests); undefined goes back to the repository. */
-export function setSyncMeasurementStore(store: SyncMeasurementStore | undefined): void {
-  registeredStore = store;
-}
-
-/** The registered measurement store, by default the measurement repository. */
+/** The measurement store the runs work on: the measurement repository. */
 export function syncMeasurementStore(): SyncMeasurementStore {
-  return registeredStore ?? MeasurementRepository.instance;
+  return MeasurementRepository.instance;
 }

@@ -45,7 +45,7 @@ beforeEach(async () => {
   fixture = await startBackendFixture();
   server = deviceArea(fixture.backend.state);
   ({ userId } = await fixture.storeLogin());
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
@@ -66,7 +66,7 @@ afterEach(async () => {
   AppInfo.phoneDeviceId = undefined;
   expect(fixture.backend.handlerErrors).toEqual([]);
   await (await LocalDatabase.instance.database()).close();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   await fixture.stop();
 });
 

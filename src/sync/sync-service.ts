@@ -13,7 +13,6 @@ import { appLog, appLogger } from "../core/util/app-log";
 import { ChangeNotifier } from "../core/util/change-notifier";
 import type { JsonMap } from "../storage/database/json-value";
 import { DeviceRepository } from "../storage/device-repository";
-import { setDeviceOrderReloader } from "../storage/device-repository-context";
 import { MeasurementSync, syncMeasurementStore } from "./measurement-sync";
 import { type SyncDevice, syncDeviceReader } from "./sync-device";
 import type { SyncOrderList } from "./sync-order-list";
@@ -63,7 +62,7 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * The application's one order list, handed over once at start before any run. The device
-   * repository reloads the same list.
+   * repository reloads the same list (the start wiring connects it).
    */
   static get orderList(): SyncOrderList {
     const list = SyncService.orders;
@@ -73,7 +72,6 @@ export class SyncService extends ChangeNotifier {
 
   static set orderList(list: SyncOrderList) {
     SyncService.orders = list;
-    setDeviceOrderReloader(list);
   }
 
   /** Whether the order list was handed over. */
@@ -84,7 +82,6 @@ export class SyncService extends ChangeNotifier {
   /** Forgets the order list (tests). */
   static clearOrderList(): void {
     SyncService.orders = undefined;
-    setDeviceOrderReloader(undefined);
   }
 
   // ---- the run ----

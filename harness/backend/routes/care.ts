@@ -7,8 +7,10 @@
 import { BackendError } from "../backend-error";
 import type { BackendState, BackendUser } from "../backend-state";
 import { missingParameterCode, requireBody, requireUser } from "../body-checks";
-import { demoLoginName } from "../demo-seed";
+import { analysisDocumentLine, demoPdf } from "../demo-pdf";
+import { demoLoginName, teamLeaderLoginName } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
+import { accountArea } from "./account";
 import { deviceArea } from "./devices";
 import { uploadArea } from "./uploads";
 
@@ -95,9 +97,9 @@ export function careArea(state: BackendState): CareArea {
   return area;
 }
 
-/** The text of a user's QR code: fields joined by ";", the second naming the QR host. */
+/** The text of a user's QR code: fields joined by ";", the second naming the QR host, the third the user. */
 export function userQrText(userCode: string, host: string): string {
-  return `WVUSER;welvaronikus=${host};${userCode}`;
+  return `X;h=${host};${userCode}`;
 }
 
 function requireInt(body: Json, key: string): number {
@@ -482,6 +484,22 @@ export const routes: RouteDefinition[] = [
     },
   },
   {
+    method: "GET",
+    path: "/docs/analyses/{file}",
+    document: true,
+    auth: true,
+    handler: async ({ path, state, userId }) => {
+      const user = requireUser(userId);
+      const attachment = careArea(state)
+        .analyses.filter((a) => a.userId === user)
+        .flatMap((a) => (a.json.attachment as Json[] | null) ?? [])
+        .find((d) => d.path === path && d.ownerId === user);
+      if (!attachment || typeof attachment.documentId !== "number") throw notFound("document");
+      const bytes = await demoPdf({ line: analysisDocumentLine(attachment.documentId) });
+      return { status: 200, raw: { bytes, contentType: "application/pdf" } };
+    },
+  },
+  {
     method: "POST",
     path: "/team/findOrInviteUserByUserQR",
     auth: true,
@@ -579,12 +597,87 @@ export const siteRoutes: RouteDefinition[] = [
 ];
 
 /** The demo data are made when the care routes are first used. */
+/** The demo data are made when the care routes are first used; the team accounts at once. */
 export function seed(state: BackendState): void {
-  state.area("care", () => new CareArea()).demoPending = true;
+  const area = state.area("care", () => new CareArea());
+  area.demoPending = true;
+  seedTeams(state, area);
 }
 
 /** The user code of the demo patient's QR code. */
 export const demoPatientQrCode = "PATIENT-0001";
+
+/** The two teams the team leader leads, and the one they are a member of. */
+export const leaderTeams = [
+  { teamCode: "TEAM-CARDIO", teamName: "Kardiológiai csapat", teamRole: "TEAM_LEADER" },
+  { teamCode: "TEAM-HOME", teamName: "Otthonápolási csapat", teamRole: "TEAM_LEADER" },
+  { teamCode: "TEAM-LAB", teamName: "Labor csapat", teamRole: "TEAM_MEMBER" },
+] as const;
+
+/** A patient of the first leader team, and one of another team. */
+export const teamPatients = [
+  {
+    qrCode: "PATIENT-0002",
+    loginName: "kardio.paciens@welvaronikus.hu",
+    firstName: "Kardió",
+    lastName: "Páciens",
+    team: { teamCode: "TEAM-CARDIO", teamName: "Kardiológiai csapat", teamRole: "TEAM_MEMBER" },
+  },
+  {
+    qrCode: "PATIENT-0003",
+    loginName: "mas.paciens@welvaronikus.hu",
+    firstName: "Más",
+    lastName: "Páciens",
+    team: { teamCode: "TEAM-NEURO", teamName: "Neurológiai csapat", teamRole: "TEAM_MEMBER" },
+  },
+] as const;
+
+/** The QR codes of the seeded patients for a QR host, with their names. */
+export function seededQrCodes(host: string): { label: string; text: string }[] {
+  const codes: { label: string; text: string }[] = [
+    { label: "Minta Páciens", text: userQrText(demoPatientQrCode, host) },
+  ];
+  for (const p of teamPatients)
+    codes.push({
+      label: `${p.lastName} ${p.firstName} (${p.team.teamName})`,
+      text: userQrText(p.qrCode, host),
+    });
+  return codes;
+}
+
+function seedTeams(state: BackendState, area: CareArea): void {
+  const demo = state.findUser(demoLoginName);
+  if (!demo || state.findUser(teamLeaderLoginName)) return;
+  const leader = state.addUser({
+    loginName: teamLeaderLoginName,
+    password: "-",
+    profile: {
+      firstName: "Csapat",
+      lastName: "Vezető",
+      language: "hu",
+      userStatus: "DICT_USER_ACTIVE",
+      postalCode: "1051",
+      city: "Budapest",
+      address: "Október 6. utca 3.",
+      birthYear: 1975,
+      gender: "DICT_GENDER_NONE",
+    },
+    teamGroups: leaderTeams.map((team) => ({ ...team })),
+  });
+  // the demo password and the demo account's accepted terms, whatever this run's are
+  leader.password = demo.password;
+  const terms = accountArea(state).acceptedTerms;
+  terms.set(leader.userId, new Set(terms.get(demo.userId)));
+  for (const p of teamPatients) {
+    const patient = state.addUser({
+      loginName: p.loginName,
+      password: "paciens-" + p.qrCode,
+      profile: { firstName: p.firstName, lastName: p.lastName, language: "hu", birthYear: 1960 },
+      teamGroups: [{ ...p.team }],
+    });
+    area.userQrCodes.set(p.qrCode, patient.userId);
+  }
+}
 
 /** A registered doctor that the look-up by e-mail finds. */
 export const demoDirectoryDoctor = {

@@ -1,11 +1,35 @@
 /**
- * The site's documents outside "/api": the subscription description, the privacy notice and the
- * terms of use in Hungarian and English ("/docs/<name>-<language>.html", the plain name giving
- * the Hungarian one), and the pages of the system terms ("/documents/<name>.html"). Each carries
- * a script that would mark the page if it ran, so a test can tell that a web view kept scripts off.
+ * The site's documents outside "/api". The privacy policy and the terms and conditions in
+ * Hungarian and English ("/docs/privacy-hu.html" …) are document routes of the main table; the
+ * site's own routes add the subscription description, the plain-named documents and the pages of
+ * the system terms ("/documents/<name>.html"). Each page carries a script that would mark it if it
+ * ran, so that tests can see that the application's viewer runs none.
  */
 import type { RouteDefinition } from "../route-table";
 import { systemTerms } from "./account";
+
+/** The heading of each legal page, by its path. */
+export const legalDocumentHeadings: Readonly<Record<string, string>> = {
+  "/docs/privacy-hu.html": "Adatkezelési tájékoztató",
+  "/docs/privacy-en.html": "Privacy policy",
+  "/docs/eula-hu.html": "Általános szerződési feltételek",
+  "/docs/eula-en.html": "Terms and conditions",
+};
+
+/** The text a legal page's script would write into the page if it ran. */
+export const scriptRanText = "SCRIPT RAN";
+
+function legalPage(heading: string): string {
+  return [
+    "<!doctype html>",
+    '<html><head><meta charset="utf-8"><title>' + heading + "</title></head>",
+    "<body><h1>" + heading + "</h1>",
+    "<p>Welvaronikus Health – " + heading + ".</p>",
+    '<p id="script-mark"></p>',
+    "<script>document.getElementById('script-mark').textContent = '" + scriptRanText + "';</script>",
+    "</body></html>",
+  ].join("\n");
+}
 
 /** The attribute a document's script would set on its body. */
 export const documentScriptMarker = "data-script-ran";
@@ -50,6 +74,16 @@ export function documentHtml(title: string, text: string, language: string): str
   ].join("\n");
 }
 
+export const routes: RouteDefinition[] = Object.entries(legalDocumentHeadings).map(([path, heading]) => ({
+  method: "GET",
+  path,
+  document: true,
+  handler: () => ({
+    status: 200,
+    raw: { bytes: new TextEncoder().encode(legalPage(heading)), contentType: "text/html; charset=utf-8" },
+  }),
+}));
+
 function html(body: string) {
   return { status: 200, text: { body, contentType: "text/html; charset=utf-8" } };
 }
@@ -62,8 +96,6 @@ function splitName(file: string): { name: string; language: Language } | undefin
   if (m === null) return undefined;
   return { name: m[1], language: (m[2] as Language | undefined) ?? "hu" };
 }
-
-export const routes: RouteDefinition[] = [];
 
 export const siteRoutes: RouteDefinition[] = [
   {

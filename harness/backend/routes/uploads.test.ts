@@ -87,6 +87,24 @@ describe("the upload routes", () => {
     ]);
   });
 
+  it("find a measurement by hash after others were removed or replaced", async () => {
+    const area = uploadArea(backend.state);
+    const first = (await post("/uploadData", header({ hash: "aa" }))).body.measurementId as number;
+    const second = (await post("/uploadData", header({ hash: "bb" }))).body.measurementId as number;
+    expect(area.findByHash("aa")?.measurementId).toBe(first);
+
+    area.measurements.delete(first);
+    expect(area.findByHash("aa")).toBeUndefined();
+    expect((await post("/uploadData", header({ hash: "aa" }))).status).toBe(200);
+
+    const replaced = area.measurements.get(second)!;
+    area.measurements.set(second, { ...replaced, header: { ...replaced.header, hash: "cc" } });
+    expect(area.findByHash("bb")).toBeUndefined();
+    expect(area.findByHash("cc")?.measurementId).toBe(second);
+    area.measurements.clear();
+    expect(area.findByHash("cc")).toBeUndefined();
+  });
+
   it.each([
     ["the demo monitor with an active user-fee order", demoDeviceMacs.bloodPressure, {}, undefined],
     ["the demo monitor whose user-fee order waits", demoDeviceMacs.andesfit, {}, "DEVICE_USERFEE_WAIT"],

@@ -45,8 +45,57 @@ export interface UploadedMeasurement {
   slices: Map<number, UploadedSlice>;
 }
 
+/**
+ * The uploaded measurements by id, with an index of the first measurement of each hash, so that a
+ * header's duplicate check costs the same however many measurements the back-end holds. A
+ * measurement's header (its hash) is fixed once it is set.
+ */
+class UploadedMeasurements extends Map<number, UploadedMeasurement> {
+  private readonly firstByHash = new Map<unknown, UploadedMeasurement>();
+
+  override set(id: number, m: UploadedMeasurement): this {
+    const replaced = super.get(id);
+    super.set(id, m);
+    if (replaced !== undefined) this.unindex(replaced);
+    if (!this.firstByHash.has(m.header.hash)) this.firstByHash.set(m.header.hash, m);
+    else if (replaced !== undefined) this.reindex(m.header.hash);
+    return this;
+  }
+
+  override delete(id: number): boolean {
+    const m = super.get(id);
+    if (!super.delete(id)) return false;
+    if (m !== undefined) this.unindex(m);
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.firstByHash?.clear();
+  }
+
+  findByHash(hash: string): UploadedMeasurement | undefined {
+    return this.firstByHash.get(hash);
+  }
+
+  private unindex(m: UploadedMeasurement): void {
+    if (this.firstByHash.get(m.header.hash) === m) this.reindex(m.header.hash);
+  }
+
+  /** The first measurement in insertion order that has the hash, found by a walk (rare: a removal). */
+  private reindex(hash: unknown): void {
+    this.firstByHash.delete(hash);
+    for (const m of super.values()) {
+      if (m.header.hash === hash) {
+        this.firstByHash.set(hash, m);
+        return;
+      }
+    }
+  }
+}
+
 export class UploadArea {
-  readonly measurements = new Map<number, UploadedMeasurement>();
+  readonly measurements: Map<number, UploadedMeasurement> = new UploadedMeasurements();
   /**
    * User-fee states by device MAC address that override the device's orders (tests); a device
    * not listed here follows its user-fee orders.
@@ -57,8 +106,7 @@ export class UploadArea {
   nextMeasurementId = 5001;
 
   findByHash(hash: string): UploadedMeasurement | undefined {
-    for (const m of this.measurements.values()) if (m.header.hash === hash) return m;
-    return undefined;
+    return (this.measurements as UploadedMeasurements).findByHash(hash);
   }
 }
 

@@ -132,7 +132,7 @@ const rows: Row[] = [
     () => BackendApi.findOrInviteUserByUserQR(team, noHook, userQrText(demoPatientQrCode, "qr.host")),
     "POST",
     "/api/team/findOrInviteUserByUserQR",
-    '{"userQR":"WVUSER;welvaronikus=qr.host;PATIENT-0001","teamCode":"DEMO-TEAM-01"}',
+    '{"userQR":"X;h=qr.host;PATIENT-0001","teamCode":"DEMO-TEAM-01"}',
   ],
 ];
 

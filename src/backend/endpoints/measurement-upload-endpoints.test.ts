@@ -33,13 +33,13 @@ let repo: MeasurementRepository;
 
 beforeEach(async () => {
   fixture = await startBackendFixture({ clock: new ManualClock(Date.UTC(2024, 2, 6, 9, 0)) });
-  repo = freshRepository();
+  repo = await freshRepository();
   // the test device is not registered on the back-end: its user fee counts as paid
   uploadArea(fixture.backend.state).deviceFees.set(testDevice.mac, "paid");
 });
 
 afterEach(async () => {
-  forgetRepository();
+  await forgetRepository();
   setMeasurementSliceSource(undefined);
   setSessionState(undefined);
   await fixture.stop();
@@ -163,6 +163,37 @@ describe("the ordinary upload", () => {
     expect(await resumedFlags(m)).toEqual(Array(4).fill([true, false]));
     const held = uploadArea(fixture.backend.state).measurements.get(5001)!;
     expect([...held.slices.keys()]).toEqual([0, 1, 2, 3]);
+  });
+
+  it("leaving the last point to the caller keeps the others and answers it; a stop before the caller's write sends only the last slice again", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol(["1", "2", "3"]);
+
+    const reached = await uploadMeasurement(m, { foldsLastPoint: true });
+
+    expect(reached).toEqual({ measurementId: 5001, sentThrough: 2 });
+    expect(await repo.readUploadProgress(m)).toEqual({ measurementId: 5001, sentThrough: 1 });
+
+    fixture.backend.log.clear();
+    expect(await uploadMeasurement(m)).toBeUndefined();
+
+    expect(uploads().map((e) => [e.path, e.status])).toEqual([["/addToDataSerial", 400]]);
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([2]);
+    expect(await resumedFlags(m)).toEqual(Array(3).fill([true, false]));
+    expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it("fails when the header's resume point cannot be written while the first slice travels", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol(["1", "2"]);
+    const failure = new Error("disk full");
+    vi.spyOn(repo, "saveUploadProgress").mockRejectedValueOnce(failure);
+
+    await expect(uploadMeasurement(m)).rejects.toBe(failure);
+
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0]);
+    expect(await repo.readUploadProgress(m)).toBeUndefined();
+    expect(m.sliceLoadCount).toBe(0);
   });
 
   it.each(["SLICEIDX_EXISTS", "HASH_DUPLICATION_ERROR"])(

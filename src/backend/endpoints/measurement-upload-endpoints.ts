@@ -4,7 +4,8 @@
  * every accepted slice the upload keeps a small resume point in the store (the back-end's id and
  * the last accepted slice), apart from the measurement's record, so an upload that breaks off
  * resumes with the slices that are still unsent without rewriting a large record per slice. The
- * store folds that point into the record when the synchronisation marks the measurement uploaded.
+ * store folds that point into the record when the synchronisation marks the measurement uploaded;
+ * the synchronisation's upload leaves the last slice's point to that write.
  * A measurement a team member recorded for another person goes in one request,
  * POST "/team/uploadTeamData", with the data of its first slice in the header.
  */
@@ -98,17 +99,33 @@ function describe(measurement: Measurement): string {
   return "id: " + String(measurement.id) + " mid: " + String(measurement.measurementId);
 }
 
+/** How an upload keeps its resume point. */
+export interface UploadOptions {
+  /**
+   * The caller writes the point the upload reaches into the measurement's record at once (the
+   * synchronisation marking it uploaded): the upload keeps every point before the last one and
+   * answers the last one instead of writing it. Should the phone stop before the caller's write,
+   * the next upload sends that last slice again and the back-end answers that it holds it.
+   */
+  readonly foldsLastPoint?: boolean;
+}
+
 /**
  * Ordinary upload: the header when the measurement has no back-end id yet, then every unsent
- * slice. Only the measurement's `measurementId` and the flags of its slices change.
+ * slice. Only the measurement's `measurementId` and the flags of its slices change. Answers the
+ * point reached that was left unwritten (`foldsLastPoint`), else undefined.
  */
-export async function uploadMeasurement(measurement: Measurement): Promise<void> {
+export async function uploadMeasurement(
+  measurement: Measurement,
+  options: UploadOptions = {},
+): Promise<UploadProgress | undefined> {
   await ensureAccessToken();
   await measurement.loadSlices();
   try {
     const store = progressStore();
     const earlier = await store.readUploadProgress(measurement);
     if (earlier !== undefined) applyUploadProgress(measurement, earlier);
+    let headerPoint: Promise<void> | undefined;
     appLog("uploadData1, " + describe(measurement), TAG);
     if (!measurement.measurementId) {
       let measurementId: number;
@@ -130,9 +147,10 @@ export async function uploadMeasurement(measurement: Measurement): Promise<void>
       appLog("uploadData2, " + describe(measurement), TAG);
       measurement.measurementId = measurementId;
       appLog("uploadData3, " + describe(measurement), TAG);
-      await store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 });
+      // the header's point is written while the first slice travels, as the slices' points are
+      headerPoint = awaitedLater(store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 }));
     }
-    await sendUnsentSlices(measurement);
+    return await sendSlices(measurement, headerPoint, options.foldsLastPoint === true);
   } finally {
     measurement.releaseSlices();
   }
@@ -155,6 +173,19 @@ export function uploadHeader(measurement: Measurement): Promise<HttpMeasurementU
  * failure ends the upload: the slices accepted before stay marked, and so does their resume point.
  */
 export async function sendUnsentSlices(measurement: Measurement): Promise<void> {
+  await sendSlices(measurement, undefined, false);
+}
+
+/**
+ * `sendUnsentSlices` after the write of an earlier resume point (the header's), which must end
+ * before the next point is written; a failure of that write fails the upload. With `foldsLast`
+ * the last accepted slice's point is answered instead of written.
+ */
+async function sendSlices(
+  measurement: Measurement,
+  earlierPoint: Promise<void> | undefined,
+  foldsLast: boolean,
+): Promise<UploadProgress | undefined> {
   const slices: readonly MeasurementSlice[] = measurement.data;
   const unsent: number[] = [];
   slices.forEach((slice, index) => {
@@ -166,7 +197,8 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
   // A slice's resume point is written while the next slice travels, and waited for before the
   // next point is written: should the phone stop before it is written, the next upload sends that
   // slice again and the back-end answers that it holds it.
-  let saving: Promise<void> | undefined;
+  let saving: Promise<void> | undefined = earlierPoint;
+  let reached: UploadProgress | undefined;
   try {
     for (const index of unsent) {
       const slice = slices[index];
@@ -189,7 +221,11 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
       }
       markAccepted(slice);
       await saving;
-      saving = store.saveUploadProgress(measurement, { measurementId, sentThrough: index });
+      reached = { measurementId, sentThrough: index };
+      saving =
+        foldsLast && index === unsent[unsent.length - 1]
+          ? undefined
+          : awaitedLater(store.saveUploadProgress(measurement, reached));
     }
   } catch (error) {
     // the slice's failure is the upload's; the point before it is still written where it can be
@@ -197,6 +233,16 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
     throw error;
   }
   await saving;
+  return foldsLast ? reached : undefined;
+}
+
+/**
+ * A write that is awaited only after the next request: its failure, should it come first, is not
+ * reported as unhandled meanwhile; the await still throws it.
+ */
+function awaitedLater(write: Promise<void>): Promise<void> {
+  write.catch(() => undefined);
+  return write;
 }
 
 /**

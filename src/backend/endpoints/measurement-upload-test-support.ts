@@ -14,13 +14,14 @@ import {
 import type { Measurement } from "../../core/model/measurement/measurement";
 import { MemoryStatus } from "../../core/model/measurement/measurement-status";
 import { DateTime } from "../../core/util/date-time";
+import { installServices } from "../../shell/register-services";
 import { keyEquals } from "../../storage/database/finder";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { MEASUREMENTS_STORE, MeasurementRepository } from "../../storage/measurement-repository";
 import { ApiClient } from "../api-client";
 import type { JsonObject } from "../json";
 import type { BackendFixture } from "../testing/backend-fixture";
-import { applyUploadProgress, setMeasurementUploadStore } from "./measurement-upload-endpoints";
+import { applyUploadProgress } from "./measurement-upload-endpoints";
 
 export interface TestDevice {
   mac: string;
@@ -34,19 +35,19 @@ export const testDevice: TestDevice = { mac: "AA:BB:CC:00:00:01", name: "AlcoRea
  * A fresh measurement repository over a fresh database file of the current platform, registered as
  * the upload's store.
  */
-export function freshRepository(): MeasurementRepository {
-  LocalDatabase.resetInstance();
+export async function freshRepository(): Promise<MeasurementRepository> {
+  await LocalDatabase.resetInstance();
   MeasurementRepository.resetInstance();
   const repository = MeasurementRepository.instance;
-  setMeasurementUploadStore(repository);
+  installServices({ measurementSliceSource: repository, measurementUploadStore: repository });
   return repository;
 }
 
 /** Forgets the repository and its database (the end of a test). */
-export function forgetRepository(): void {
-  setMeasurementUploadStore(undefined);
+export async function forgetRepository(): Promise<void> {
+  installServices({ measurementSliceSource: undefined, measurementUploadStore: undefined });
   MeasurementRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
 }
 
 /** A breath-alcohol measurement with `levels.length` slices, not stored yet, its slices in memory. */

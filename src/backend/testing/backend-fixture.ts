@@ -2,6 +2,7 @@ import { type BackendOptions, type RunningBackend, startBackend } from "../../..
 import { AppConfig } from "../../core/config/app-config";
 import { AppLogger, setLogDebugMode } from "../../core/util/app-log";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/create-node-platform";
+import { countHeldRequests, trackedFetch } from "../../platform/node/real-io.test-support";
 import { setPlatform } from "../../platform/platform";
 import { registerServices, type Services, unregisterServices } from "../../shell/register-services";
 import { PreferenceStore } from "../../storage/preference-store";
@@ -40,7 +41,13 @@ export async function startBackendFixture(
   } = {},
 ): Promise<BackendFixture> {
   const backend = await startBackend(options);
-  const nodePlatform = createNodePlatform({ packageInfo: { version: "1.4.2" }, ...options.platformOptions });
+  const stopCountingHeld = countHeldRequests(() => backend.heldRequests);
+  const nodePlatform = createNodePlatform({
+    packageInfo: { version: "1.4.2" },
+    // Counted, so that a test on fake timers can wait for the requests it started.
+    fetch: trackedFetch(),
+    ...options.platformOptions,
+  });
   setPlatform(nodePlatform);
   AppLogger.resetForTests();
   AppConfig.reset();
@@ -76,6 +83,7 @@ export async function startBackendFixture(
       ApiClient.reset();
       AppLogger.resetForTests();
       await backend.stop();
+      stopCountingHeld();
       nodePlatform.dispose();
     },
   };

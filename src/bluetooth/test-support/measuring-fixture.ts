@@ -13,6 +13,7 @@ import { createNodePlatform, type NodePlatform } from "../../platform/node/creat
 import { setPlatform } from "../../platform/platform";
 import { SimBleCentral, simDeviceInformation } from "../../platform/sim/sim-ble-central";
 import type { SimPeripheral } from "../../platform/sim/sim-peripheral";
+import { installServices, installStandardServices, type Services } from "../../shell/register-services";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { DeviceRepository } from "../../storage/device-repository";
 import { MeasurementRepository } from "../../storage/measurement-repository";
@@ -29,6 +30,16 @@ import {
 import { setMeasurementRunner } from "../measurement-runner";
 import { pairedDeviceRepository } from "../paired-device-repository";
 import { OneGlucoseDevice, oneGlucoseKind } from "./one-glucose-kind";
+
+/** The start wiring's entries that the stores and the measurement records need, the application's own. */
+const STORE_SERVICES = [
+  "measurementSliceSource",
+  "measurementUploadStore",
+  "deviceRecordReader",
+  "syncDeviceReader",
+  "deviceMacLookup",
+  "deviceOrderReloader",
+] as const satisfies readonly (keyof Services)[];
 
 /** The session's side of the run: who is measured, for which team; what the run asked of it. */
 export class FakeRunHost implements MeasurementRunHost {
@@ -85,11 +96,12 @@ export async function startMeasuring(options: {
 }): Promise<MeasuringFixture> {
   const ownPlatform = options.platform === undefined ? createNodePlatform() : undefined;
   if (ownPlatform) setPlatform(ownPlatform);
-  resetMeasuring();
+  await resetMeasuring();
   await BleManager.resetInstance();
   AppLogger.resetForTests();
   setLogDebugMode(true);
   registerDeviceKinds();
+  installStandardServices(...STORE_SERVICES);
   DeviceKindRegistry.instance.register(oneGlucoseKind);
   setSessionState(testSession(options.userId));
   AppInfo.phoneDeviceId = "phone-A";
@@ -121,9 +133,10 @@ export async function startMeasuring(options: {
       MeasurementProcessCoordinator.resetInstance();
       await BleManager.resetInstance();
       await (await LocalDatabase.instance.database()).close();
-      resetMeasuring();
+      await resetMeasuring();
       setMeasurementRunner(undefined);
       setMeasurementRunHost(undefined);
+      installServices(Object.fromEntries(STORE_SERVICES.map((name) => [name, undefined])));
       setSessionState(undefined);
       AppInfo.phoneDeviceId = undefined;
       if (ownPlatform) {
@@ -134,10 +147,10 @@ export async function startMeasuring(options: {
   };
 }
 
-function resetMeasuring(): void {
+async function resetMeasuring(): Promise<void> {
   MeasurementProcessCoordinator.resetInstance();
   DeviceRepository.resetInstance();
   MeasurementRepository.resetInstance();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceKindRegistry.reset();
 }

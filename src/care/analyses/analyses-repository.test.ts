@@ -1,7 +1,9 @@
 import { careArea } from "../../../harness/backend/routes/care";
 import { type BackendFixture, startBackendFixture } from "../../backend/testing/backend-fixture";
-import { SessionExpiredException, StateError } from "../../core/errors";
-import { AnalysesRepository } from "./analyses-repository";
+import { SessionExpiredException } from "../../core/errors";
+import { Analyses } from "../../core/model/care/analyses";
+import { DateTime } from "../../core/util/date-time";
+import { AnalysesRepository, sortAnalysesNewestFirst } from "./analyses-repository";
 
 let fixture: BackendFixture;
 
@@ -56,16 +58,41 @@ describe("AnalysesRepository", () => {
     expect(list.map((a) => a.analyseId)).toEqual([area().analyses[index].json.analyseId]);
   });
 
-  it("fails on a list in which one analysis has no date, but answers a single one unchanged", async () => {
+  it("puts analyses without a date last, in their order, and keeps the rest newest first", async () => {
     await fixture.storeLogin();
     const [first] = area().analyses;
-    area().analyses.push({ ...first, json: { ...first.json, analyseId: 99, analyzeDate: null } });
-    await expect(AnalysesRepository.instance.myAnalyses()).rejects.toBeInstanceOf(StateError);
-    const single = await AnalysesRepository.instance.analysesOfMeasurement({
-      measurementId: area().analyses[1].measurementId,
-      mood: 0,
+    const dated = (analyseId: number, analyzeDate: string | null) => ({
+      ...first,
+      json: { ...first.json, analyseId, analyzeDate },
     });
-    expect(single).toHaveLength(1);
+    area().analyses.splice(
+      0,
+      area().analyses.length,
+      dated(1, null),
+      dated(2, "2023-01-01T10:00:00.000"),
+      dated(3, null),
+      dated(4, "2023-03-01T10:00:00.000"),
+    );
+    const list = await AnalysesRepository.instance.myAnalyses();
+    expect(list.map((a) => a.analyseId)).toEqual([4, 2, 1, 3]);
+  });
+
+  it.each([
+    [[], []],
+    [[null], [0]],
+    [
+      [null, null, null],
+      [0, 1, 2],
+    ],
+    [
+      ["2024-01-01T00:00:00Z", null, "2024-02-01T00:00:00Z"],
+      [2, 0, 1],
+    ],
+  ])("sortAnalysesNewestFirst(%j) gives the order %j", (dates, order) => {
+    const list = dates.map(
+      (d, i) => new Analyses({ analyseId: i, analyzeDate: d === null ? null : DateTime.parse(d) }),
+    );
+    expect(sortAnalysesNewestFirst(list).map((a) => a.analyseId)).toEqual(order);
   });
 
   it("passes a lost session on", async () => {

@@ -1,5 +1,4 @@
 import { BackendApi } from "../../backend/backend-api";
-import { StateError } from "../../core/errors";
 import type { Analyses } from "../../core/model/care/analyses";
 import type { Measurement } from "../../core/model/measurement/measurement";
 
@@ -27,7 +26,7 @@ export class AnalysesRepository {
   /** Every analysis of the logged-in user. */
   async myAnalyses(): Promise<Analyses[]> {
     const answer = await BackendApi.getMyAnalyseList();
-    return newestFirst(answer.data);
+    return sortAnalysesNewestFirst(answer.data);
   }
 
   /**
@@ -39,15 +38,18 @@ export class AnalysesRepository {
       measurement.mood !== null && measurement.mood !== undefined && measurement.mood !== 0
         ? await BackendApi.getMeasurementAnalyses(measurement)
         : await BackendApi.measureAnalyseList(measurement);
-    return newestFirst(answer.data);
+    return sortAnalysesNewestFirst(answer.data);
   }
 }
 
-/** Sorts in place by analyzeDate, later first; a list of two or more needs every date. */
-function newestFirst(list: Analyses[]): Analyses[] {
-  if (list.length < 2) return list;
-  if (list.some((analyses) => analyses.analyzeDate === null)) {
-    throw new StateError("analyses without analyzeDate cannot be ordered");
-  }
-  return list.sort((a, b) => b.analyzeDate!.compareTo(a.analyzeDate!));
+/**
+ * Sorts the list in place by analyzeDate, later first; analyses without a date go last, in the
+ * order they came in (the sort is stable). Answers the same list.
+ */
+export function sortAnalysesNewestFirst(list: Analyses[]): Analyses[] {
+  return list.sort((a, b) => {
+    if (a.analyzeDate === null) return b.analyzeDate === null ? 0 : 1;
+    if (b.analyzeDate === null) return -1;
+    return b.analyzeDate.compareTo(a.analyzeDate);
+  });
 }

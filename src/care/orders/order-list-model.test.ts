@@ -33,7 +33,7 @@ let seen: string[][];
 beforeEach(async () => {
   fixture = await startBackendFixture();
   const { userId } = await fixture.storeLogin();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   DeviceRepository.resetInstance();
   DeviceKindRegistry.reset();
   registerDeviceKinds();
@@ -54,7 +54,7 @@ afterEach(async () => {
   unregisterServices();
   AppInfo.phoneDeviceId = undefined;
   await (await LocalDatabase.instance.database()).close();
-  LocalDatabase.resetInstance();
+  await LocalDatabase.resetInstance();
   expect(fixture.backend.handlerErrors).toEqual([]);
   await fixture.stop();
 });

@@ -2,26 +2,32 @@ import { platform } from "../../platform/platform";
 import { rebuildApp } from "../config/app-frame";
 import { appLogger } from "../util/app-log";
 import {
-  enUS,
-  type Locale,
-  languageCodeOf,
-  parseLocale,
-  platformLocale,
-  supportedLanguageCodes,
-} from "./locale";
+  chosenLanguageCode,
+  chosenLocale,
+  forgetLanguageChoice,
+  languageCodePreferenceKey,
+  readLanguageChoice,
+  setChosenLanguageCode,
+} from "./language-choice";
+import { type Locale, languageCodeOf } from "./locale";
 import { TextTable } from "./text-table";
 
-/** Preference key of the chosen language. */
-export const languageCodePreferenceKey = "language_code";
+export { languageCodePreferenceKey } from "./language-choice";
 
 /** The process-wide language choice. */
 export class LanguageSetting {
   private static one: LanguageSetting | undefined;
 
-  /** The two-letter code the user chose; undefined when nothing is stored. */
-  languageCode: string | undefined;
-
   private constructor() {}
+
+  /** The two-letter code the user chose; undefined when nothing is stored. */
+  get languageCode(): string | undefined {
+    return chosenLanguageCode();
+  }
+
+  set languageCode(code: string | undefined) {
+    setChosenLanguageCode(code);
+  }
 
   static get instance(): LanguageSetting {
     return LanguageSetting.create();
@@ -41,11 +47,12 @@ export class LanguageSetting {
   /** Drops the one setting (tests). */
   static reset(): void {
     LanguageSetting.one = undefined;
+    forgetLanguageChoice();
   }
 
   /** Reads the stored choice; answers the two-letter code now in effect. */
   load(): string {
-    this.languageCode = platform().preferences.getString(languageCodePreferenceKey);
+    readLanguageChoice();
     return languageCodeOf(this.locale);
   }
 
@@ -54,8 +61,7 @@ export class LanguageSetting {
    * so the user never sees raw keys.
    */
   get locale(): Locale {
-    const chosen = this.languageCode !== undefined ? parseLocale(this.languageCode) : platformLocale();
-    return supportedLanguageCodes.includes(languageCodeOf(chosen)) ? chosen : enUS;
+    return chosenLocale();
   }
 
   /** Makes the code the current language: stores it, loads its table and rebuilds the frame. */

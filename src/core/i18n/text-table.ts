@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
 import { FormatError } from "../errors/format-error";
 import { appLogger } from "../util/app-log";
-import { LanguageSetting } from "./language-setting";
+import { chosenLocale } from "./language-choice";
 import { languageCodeOf } from "./locale";
 import { formatText } from "./printf";
 import type { TextKey } from "./text-key";
@@ -69,7 +69,7 @@ export class TextTable {
 
   /** Reads the table of the language current now and replaces `texts` in one step. */
   async loadTexts(): Promise<void> {
-    const path = textTableAssetPath(languageCodeOf(LanguageSetting.instance.locale));
+    const path = textTableAssetPath(languageCodeOf(chosenLocale()));
     const text = await platform().assets.readText(path);
     this.texts = readTable(text, path);
     appLogger.d(path + " LOADED🌎🌎");

@@ -76,6 +76,10 @@ describe("maskSecretsInText", () => {
     ["intent pi_9_secret_zz retrieved", `intent ${MASK} retrieved`],
     ["no secret in secretary_secretion", "no secret in secretary_secretion"],
     [
+      '{"socialSecurityNumber":"123 456 789","city":"Pécs"}',
+      `{"socialSecurityNumber":"${MASK}","city":"Pécs"}`,
+    ],
+    [
       '{"metaData":"{\\"myPrivateKey\\":\\"k1\\",\\"pairId\\":\\"p\\"}"}',
       `{"metaData":"{\\"myPrivateKey\\":\\"${MASK}\\",\\"pairId\\":\\"p\\"}"}`,
     ],

@@ -21,6 +21,7 @@ export const SECRET_KEYS: readonly string[] = [
   "consentCode",
   "authorization",
   "client_secret",
+  "socialSecurityNumber",
 ];
 
 const SECRET_KEY_SET = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));

@@ -1,6 +1,11 @@
 /** Helpers of the device kinds' measuring tests: byte texts, one run through an advertisement, stored records. */
 import { expect, vi } from "vitest";
+import { deviceArea } from "../../../harness/backend/routes/devices";
+import type { BackendFixture } from "../../backend/testing/backend-fixture";
+import type { PairedDevice } from "../../bluetooth/paired-device";
+import { pairedDeviceRepository } from "../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, runLines } from "../../bluetooth/test-support/measuring-fixture";
+import { realIoSettled } from "../../platform/node/real-io.test-support";
 import type { SimPeripheral } from "../../platform/sim/sim-peripheral";
 import { LocalDatabase } from "../../storage/database/local-database";
 import { MEASUREMENTS_STORE } from "../../storage/measurement-repository";
@@ -42,7 +47,10 @@ export async function advertiseAndWaitForRun(
   const before = ended();
   m.central.advertise(peripheral);
   expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 400_000 && ended() === before; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realIoSettled();
+  }
   expect(ended()).toBe(before + 1);
   await sub.cancel();
   return { linkDownAt, endedAt: Date.now() };
@@ -51,4 +59,23 @@ export async function advertiseAndWaitForRun(
 /** The measurement records in the database file. */
 export async function storedRecords<T>(): Promise<T[]> {
   return (await (await LocalDatabase.instance.database()).find(MEASUREMENTS_STORE)).map((r) => r.value as T);
+}
+
+/**
+ * After a re-pairing and the synchronisation it ran: the repository lists every device the
+ * back-end holds for the user, each once, and the re-paired device as the very object paired.
+ */
+export function expectListedOnceAmongPulled(
+  fixture: BackendFixture,
+  userId: number,
+  known: PairedDevice,
+): void {
+  const devices = pairedDeviceRepository().devices;
+  expect(devices.map((d) => d.mac).sort()).toEqual(
+    deviceArea(fixture.backend.state)
+      .ofUser(userId)
+      .map((d) => d.mac)
+      .sort(),
+  );
+  expect(devices.filter((d) => d.mac === known.mac)).toEqual([known]);
 }

@@ -3,6 +3,8 @@ import { demoAndesfit, demoBluetoothBp, demoOmron9210t } from "../sim/demo-bp-mo
 import { demoGlucoseMeter } from "../sim/demo-glucose-meter";
 import { demoPeripherals } from "../sim/demo-peripherals";
 import { demoVivaScale } from "../sim/demo-viva-scale";
+import { SimAlcoReal } from "../sim/sim-alcoreal";
+import { SimBerryMed } from "../sim/sim-berrymed";
 import { SimBleCentral, simDeviceInformation } from "../sim/sim-ble-central";
 
 /**
@@ -16,7 +18,15 @@ export function createBrowserBleCentral(): {
 } {
   const central = new SimBleCentral();
   // These kinds speak their protocols: each takes the place of its bare advertiser.
-  const speaking = [demoGlucoseMeter(), demoVivaScale(), demoOmron9210t(), demoAndesfit(), demoBluetoothBp()];
+  const speaking = [
+    demoGlucoseMeter(),
+    demoVivaScale(),
+    demoOmron9210t(),
+    demoAndesfit(),
+    demoBluetoothBp(),
+    new SimAlcoReal({ advertisingIntervalMs: 1000 }),
+    new SimBerryMed({ advertisingIntervalMs: 1000 }),
+  ];
   const replaced = new Set(speaking.map((s) => s.peripheral.identifier));
   for (const demo of demoPeripherals()) {
     if (!replaced.has(demo.peripheral.identifier)) central.addPeripheral(demo.peripheral);

@@ -70,7 +70,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     documentsDir,
     temporaryDir,
     dispose() {
-      if (ownsRoot) rmSync(root, { recursive: true, force: true });
+      // A write still landing (a database append the test did not wait for) can refill a folder
+      // while it is removed: retry on "not empty" instead of failing the test's teardown.
+      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

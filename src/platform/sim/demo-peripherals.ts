@@ -3,7 +3,8 @@
  * advertising as the real device does (local name, manufacturer data with its little-endian
  * company id, service UUIDs). They advertise and accept connections; the ECG recorder speaks its
  * protocol (it asks to be paired, and once paired takes a live recording for the paired slot
- * every two minutes), the others hold no services yet.
+ * every two minutes), the others hold no services: a kind whose device is simulated with its
+ * protocol elsewhere has that device in the browser build in place of its advertiser here.
  */
 import { SimEcgRecorder, simEcgSamples } from "./sim-ecg-recorder";
 import { SimPeripheral } from "./sim-peripheral";

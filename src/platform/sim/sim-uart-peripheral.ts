@@ -53,6 +53,10 @@ export interface SimUartPeripheralOptions {
   /** Ms between the lines of one answer (default 0). */
   lineIntervalMs?: number;
   advertisingIntervalMs?: number;
+  /** A device's own behaviour: called with the text of every write, after the script's answer. */
+  onText?: (text: string, peripheral: SimUartPeripheral) => void;
+  /** Called when a link is made or ends, after the peripheral's own handling. */
+  onLink?: (connected: boolean, peripheral: SimUartPeripheral) => void;
 }
 
 /** The bytes of a text, one per character (the low 8 bits of each code unit). */
@@ -98,6 +102,8 @@ export class SimUartPeripheral extends SimPeripheral {
   answersMonitor = true;
 
   private silent = false;
+  private readonly onText: SimUartPeripheralOptions["onText"];
+  private readonly onLink: SimUartPeripheralOptions["onLink"];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: SimUartPeripheralOptions) {
@@ -121,12 +127,25 @@ export class SimUartPeripheral extends SimPeripheral {
       onWrite: (write) => this.written(write),
       onConnectionChange: (connected) => {
         if (!connected) this.stopSending();
+        this.onLink?.(connected, this);
       },
     });
     this.chunkSizes = options.chunkSizes ?? [mtu - 3];
     this.script = [...(options.script ?? [])];
     this.lineEnd = options.lineEnd ?? "\r\n";
     this.lineIntervalMs = options.lineIntervalMs ?? 0;
+    this.onText = options.onText;
+    this.onLink = options.onLink;
+  }
+
+  /** Whether it is told to stay silent. */
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
+  /** Runs after `ms` unless the peripheral falls silent or the link ends first. */
+  after(ms: number, run: () => void): void {
+    this.later(ms, run);
   }
 
   // ---- what it sends ----
@@ -236,6 +255,7 @@ export class SimUartPeripheral extends SimPeripheral {
     if (this.silent) return;
     const exchange = this.script.find((e) => e.written === text);
     if (exchange) this.sendLines(exchange.lines);
+    this.onText?.(text, this);
   }
 
   private play(chunks: readonly Uint8Array[], intervalMs: number, firstMs: number): void {

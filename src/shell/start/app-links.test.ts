@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { inactiveLoginName } from "../../../harness/backend/demo-seed";
 import { accountArea } from "../../../harness/backend/routes/account";
+import { ApiClient } from "../../backend/api-client";
 import { type BackendFixture, startBackendFixture } from "../../backend/testing/backend-fixture";
 import { AppConfig } from "../../core/config/app-config";
 import { setLinkReceiver } from "../../platform/link-receiver";
@@ -74,6 +75,7 @@ describe("the link handling", () => {
     // the confirmation runs through the session's flows, as after the application's start
     installSessionOperations();
     AppConfig.overrideBuildSettings({ webHostHu: hosts[0], webHostEn: hosts[1] });
+    installSessionOperations();
     machine = new AppStateMachine({ scheduler: new ManualFrameScheduler() });
     receiver = new SimLinkReceiver();
     setLinkReceiver(receiver);
@@ -110,7 +112,10 @@ describe("the link handling", () => {
     const mailGuid = accountArea(fixture.backend.state).issue("registration", user);
     receiver.startLink = `https://www.welvaronikus.hu/registerUser.html?guid=${mailGuid}`;
     vi.spyOn(machine, "requestState").mockResolvedValue();
+    ApiClient.responseHook = undefined;
     await start();
+    // the session's HTTP settings come first, though the session is not attached
+    expect(ApiClient.responseHook).toBe(Session.onHttpResponse);
     await vi.waitFor(() => expect(requests()).toHaveLength(1));
     const [state, result] = requests()[0]!;
     expect(state).toBe(4);

@@ -1,5 +1,12 @@
 import "./start.css";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import { LanguageSetting } from "../../core/i18n/language-setting";
 import { languageCodeOf } from "../../core/i18n/locale";
 import { DeviceRepository } from "../../storage/device-repository";
@@ -13,6 +20,7 @@ import { useWillPopHolder } from "../navigation/will-pop";
 import { type BackNavigation, BackNavigationContext } from "../ui/back-navigation";
 import { OverlayLayer } from "../ui/overlay-layer";
 import type { OrdersModel } from "./orders-model";
+import { RouteErrorBoundary } from "./route-error-boundary";
 
 /** The process-wide device repository, for every page. */
 export const DeviceRepositoryContext = createContext<DeviceRepository | undefined>(undefined);
@@ -26,6 +34,9 @@ export function useDeviceRepository(): DeviceRepository {
 export function useOrdersModel(): OrdersModel {
   return useContext(OrdersModelContext) ?? (SyncService.orderList as OrdersModel);
 }
+
+/** The theme of the frame, for the pages that draw with it. */
+export const AppThemeContext = createContext<AppTheme | undefined>(undefined);
 
 /** The look every page shares: the font and the colours of the bars and buttons. */
 export interface AppTheme {
@@ -105,14 +116,17 @@ export function NavigationBridge({
 /** The state whose page the main route shows now. */
 function useShownState(machine: AppStateMachine): number | undefined {
   const navigator = navigatorFor(machine);
-  const subscribe = (listener: () => void) => {
-    const a = machine.mainNotifier.subscribe(listener);
-    const b = navigator.subscribe(listener);
-    return () => {
-      a();
-      b();
-    };
-  };
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const a = machine.mainNotifier.subscribe(listener);
+      const b = navigator.subscribe(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+    [machine, navigator],
+  );
   return useSyncExternalStore(subscribe, () => navigator.routes[0]?.page.current.built?.stateId);
 }
 
@@ -139,14 +153,18 @@ function AppFrame({ machine, theme }: { machine: AppStateMachine; theme: AppThem
     return () => builder.removeListener(forward);
   }, [machine]);
   return (
-    <div className="app-root" style={themeStyle(theme)}>
-      <NavigationBridge machine={machine}>
-        <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
-          <AppNavigator navigator={navigator} />
-        </div>
-      </NavigationBridge>
-      <OverlayLayer />
-    </div>
+    <AppThemeContext.Provider value={theme}>
+      <div className="app-root" style={themeStyle(theme)}>
+        <NavigationBridge machine={machine}>
+          <div className="main-route" data-state-id={shown} style={{ height: "100%" }}>
+            <RouteErrorBoundary machine={machine}>
+              <AppNavigator navigator={navigator} />
+            </RouteErrorBoundary>
+          </div>
+        </NavigationBridge>
+        <OverlayLayer />
+      </div>
+    </AppThemeContext.Provider>
   );
 }
 

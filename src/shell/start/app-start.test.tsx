@@ -3,7 +3,9 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryLogOutput, setLogDebugMode } from "../../core/util/app-log";
 import { ServiceLocator } from "../../core/util/service-locator";
+import { setBleCentral } from "../../platform/ble-central";
 import { setScreenOrientationLock } from "../../platform/screen-orientation";
+import { SimBleCentral, simDeviceInformation } from "../../platform/sim/sim-ble-central";
 import { SimOrientationLock } from "../../platform/sim/sim-shell-ports";
 import { AppStateMachine } from "../navigation/app-state-machine";
 import { ManualFrameScheduler } from "../navigation/testing/navigation-test-support";
@@ -48,11 +50,12 @@ describe("the application start", () => {
 
   it("with bleSandbox on starts only the test bench: no machine, no session", async () => {
     await startUiTestPlatform({ build: { bleSandboxDefault: true } });
+    setBleCentral(new SimBleCentral(), simDeviceInformation);
     const attach = vi.spyOn(Session, "attach").mockResolvedValue();
     const root = document.createElement("div");
     document.body.append(root);
     await act(() => startVariant(root));
-    expect(screen.getByText(/BLE test bench/)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "BLE Sandbox for Peripherals" })).toBeTruthy();
     expect(ServiceLocator.get(AppStateMachine, "main", undefined)).toBeUndefined();
     expect(attach).not.toHaveBeenCalled();
     expect(lock.locks).toBe(0);

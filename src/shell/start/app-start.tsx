@@ -1,10 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { BleManager } from "../../bluetooth/ble-manager";
+import { startBleSandbox } from "../../bluetooth/ble-sandbox/ble-sandbox-page";
 import { AppConfig } from "../../core/config/app-config";
 import { TextTable } from "../../core/i18n/text-table";
 import { appLog, appLogger } from "../../core/util/app-log";
 import { textForm } from "../../core/util/text-form";
+import { bleSandboxProtocols } from "../../devices/ble-sandbox-protocols";
 import { screenOrientationLock } from "../../platform/screen-orientation";
 import { DeviceRepository } from "../../storage/device-repository";
 import { SyncService } from "../../sync/sync-service";
@@ -12,16 +14,11 @@ import { type AppStateMachine, createAppStateMachine } from "../navigation/app-s
 import { browserFrameScheduler } from "../navigation/frame-scheduler";
 import { registerLogoutSteps } from "../navigation/logout-cleanup";
 import { HandlerPhase, type StateHandler } from "../navigation/state-descriptor";
-import { PermissionPage } from "../permissions/permission-page";
-import { answerTrueWhenDone } from "../permissions/permission-page-done";
-import { PermissionSnapshot } from "../permissions/permission-snapshot";
 import { installServices } from "../register-services";
 import { installSession } from "../session/install-session";
 import { LoginNotifier } from "../session/login-notifier";
 import { Session } from "../session/session";
-import { setPermissionGate } from "../session/session-ports";
 import { setDialogHost } from "../ui/dialog-host";
-import { LogoPage } from "../ui/logo-page";
 import { startLinkHandling } from "./app-links";
 import { AppRoot, buildAppFrame } from "./app-root";
 import { installE2eHook } from "./e2e-hook";
@@ -67,18 +64,6 @@ export function showDialogsAsRoutes(machine: AppStateMachine): void {
   });
 }
 
-/** The permission steps after a sign-in: the snapshot, and the permission page as a modal page. */
-function installPermissionGate(): void {
-  setPermissionGate({
-    allGranted: async () => (await PermissionSnapshot.take()).allGranted,
-    askPermissions: (machine) =>
-      machine.showModalPage<boolean>(
-        (args) => <PermissionPage machine={machine} args={args} onDone={answerTrueWhenDone(args)} />,
-        { withResult: true },
-      ),
-  });
-}
-
 let started = false;
 
 /**
@@ -119,7 +104,6 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   installShellHandlers(machine);
   machine.setPageFactory(statePageFactory);
   showDialogsAsRoutes(machine);
-  installPermissionGate();
   installSession(machine);
   registerLogoutSteps({ clearBleListeners: () => BleManager.instance.clearListeners() });
   installServices({ appFrame: { rebuildApp: () => machine.rebuildApp() } });
@@ -143,16 +127,11 @@ export async function startMainApp(container: HTMLElement): Promise<Root> {
   return root;
 }
 
-/** The BLE test bench variant: not available in this build yet. */
-function startBleTestBench(container: HTMLElement): void {
-  createRoot(container).render(<LogoPage text={"BLE test bench\nnot built yet"} />);
-}
-
 /** After the configuration is read: the BLE test bench when `bleSandbox` is on, else the main variant. */
 export async function startVariant(container: HTMLElement): Promise<void> {
   if (AppConfig.bleSandbox) {
-    appLog("bleSandbox: the BLE test bench is not built yet");
-    startBleTestBench(container);
+    appLog("bleSandbox: the BLE test bench starts");
+    startBleSandbox(container, bleSandboxProtocols);
     return;
   }
   await startMainApp(container);

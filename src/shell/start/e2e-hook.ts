@@ -10,8 +10,12 @@ export interface E2eApp {
   pressBack(): Promise<boolean>;
   /** A link arriving while the application runs. */
   deliverLink(link: string): void;
+  /** Requests a state, as a page would (the preferences page has no control that does). */
+  requestState(id: number, argument?: unknown): Promise<void>;
   /** The simulated parts of the browser build. */
   sims(): Record<string, unknown>;
+  /** Requests a state with the argument stored for another one (the team states' context). */
+  requestWithStoredArgument(target: number, of: number): Promise<void>;
 }
 
 /** Whether this is the browser tests' build. */
@@ -31,7 +35,10 @@ export function installE2eHook(machine: AppStateMachine): void {
       const receiver = linkReceiver() as { deliver?: (link: string) => void };
       receiver.deliver?.(link);
     },
+    requestState: (id, argument) => machine.requestState(id, argument),
     sims: () => ({ ble: g.simBleCentral, permissions: g.simPermissionService, health: g.simHealthStore }),
+    requestWithStoredArgument: (target, of) =>
+      machine.requestState(target, machine.descriptorOf(of).storedArgument),
   };
   g.e2eApp = hook;
 }

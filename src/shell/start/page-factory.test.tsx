@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../core/config/app-config";
 import { tk } from "../../core/i18n/text-key";
@@ -102,7 +102,7 @@ describe("the state page factory", () => {
     // built straight by the factory: with an enrolled patient 401's handler would redirect to 404
     Session.enrolledPatient = patient;
     f.machine.currentState = id;
-    await f.machine.buildPage(id, undefined);
+    await act(() => f.machine.buildPage(id, undefined));
     await f.frame();
     expect(page).toBeDefined();
     expect(given.at(-1)?.hideBack).toBe(!back);
@@ -115,7 +115,7 @@ describe("the state page factory", () => {
       new TeamMembership("T1", "Team", TeamRole.leader),
     );
     f.machine.currentState = 401;
-    await f.machine.buildPage(401, undefined);
+    await act(() => f.machine.buildPage(401, undefined));
     await f.frame();
     expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Devices", "Timeline"]);
     expect(backButtonShown()).toBe(true);
@@ -132,10 +132,14 @@ describe("the state page factory", () => {
     vi.spyOn(platform().console, "log").mockImplementation((line) => void lines.push(line));
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     f.machine.currentState = id;
-    await f.machine.buildPage(id, argument);
+    await act(() => f.machine.buildPage(id, argument));
     quiet.mockRestore();
     expect(lines.some((l) => l.includes("routePage exception: StateError: state " + id))).toBe(true);
     expect(f.machine.lastBuiltPage?.stateId).not.toBe(id);
+    // the frame stays: the failed page shows the error view, the next build a page again
+    expect(screen.getByText(tk("FatalErrorWidget").translate())).toBeTruthy();
+    await f.go(300);
+    expect(screen.getAllByRole("tab")).toHaveLength(4);
   });
 
   it("shows the change-mail link's state 5 as a message whose OK signs in", async () => {

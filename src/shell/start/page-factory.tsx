@@ -101,7 +101,8 @@ export function buildStatePage(id: number, args: RouteArgs): ReactNode {
     case 2:
       return <LogoPage text="stLoaded" />;
     case 3: {
-      const guid = args.argument;
+      // Built again after a failed reset (back to itself), the page takes the stored guid.
+      const guid = args.argument ?? machine.descriptorOf(3).storedArgument;
       if (typeof guid !== "string") throw wrongArgument(id, "the recovery guid", guid);
       return <P.PasswordPage mode="reset" guid={guid} />;
     }

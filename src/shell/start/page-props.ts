@@ -61,9 +61,9 @@ export interface TeamQrScannerProps extends StatePageProps {
 export type PageArgumentMap = Map<string, unknown>;
 
 /** The key of the measurement in the argument map of 901. */
-export const analysesMeasurementKey = "measurement";
+export const analysesMeasurementKey = "AnalysesWidgetConfigKeyMeasurement";
 /** The key of the unread-only flag in the argument map of the analyses page. */
-export const analysesUnreadOnlyKey = "unreadOnly";
+export const analysesUnreadOnlyKey = "AnalysesWidgetConfigKeyIsReadHidden";
 
 /** States 303 (root tab, no back button) and 901 (from a measurement card). */
 export interface AnalysesPageProps extends StatePageProps {

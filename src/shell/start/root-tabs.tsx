@@ -147,6 +147,8 @@ export interface RootTabPageProps {
   readonly sideMenuOptions?: Partial<SideMenuOptions>;
   readonly body: ReactNode;
   readonly onRefresh?: () => Promise<unknown>;
+  /** The compact header (the analyses tab's). */
+  readonly compact?: boolean;
 }
 
 /** The frame of every root tab page: its page frame with the tab bar and the side menu. */
@@ -159,6 +161,7 @@ export function RootTabPage({
   sideMenuOptions,
   body,
   onRefresh,
+  compact,
 }: RootTabPageProps): ReactNode {
   return (
     <PageFrame
@@ -168,6 +171,7 @@ export function RootTabPage({
       bodyStyle={MySliverScaffoldStyle.fillSpace}
       body={body}
       onRefresh={onRefresh}
+      compact={compact}
       sideMenu={<SideMenu machine={machine} args={args} options={sideMenuOptions} />}
       bottomBar={<TabBar state={tabState} />}
     />

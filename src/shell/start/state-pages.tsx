@@ -104,6 +104,26 @@ function PlainRoleList({ machine }: { machine: StatePageProps["machine"] }) {
   );
 }
 
+/** A root tab page not available yet: its frame with the tab bar and the side menu, without back button. */
+function NotBuiltTab({
+  name,
+  title,
+  machine,
+  args,
+  tabState,
+}: StatePageProps & { name: string; title: string; tabState: number }) {
+  return (
+    <RootTabPage
+      machine={machine}
+      args={args}
+      tabState={tabState}
+      hideBack
+      title={tk(title)}
+      body={<NotBuiltBody name={name} state={args.stateId} />}
+    />
+  );
+}
+
 /** The pages shown until the screens install theirs: each names itself and keeps the frame its state has. */
 export const notBuiltPages: StatePages = {
   DevicesTab: ({ machine, args, tabState, hideBack }) => (
@@ -118,47 +138,25 @@ export const notBuiltPages: StatePages = {
     />
   ),
   TimelineTab: ({ machine, args, tabState }) => (
-    <RootTabPage
-      machine={machine}
-      args={args}
-      tabState={tabState}
-      hideBack
-      title={tk("Timeline")}
-      body={<NotBuiltBody name="TimelineTab" state={args.stateId} />}
-    />
+    <NotBuiltTab name="TimelineTab" title="Timeline" machine={machine} args={args} tabState={tabState} />
   ),
   MeasurementTypesTab: ({ machine, args }) => (
-    <RootTabPage
+    <NotBuiltTab
+      name="MeasurementTypesTab"
+      title="MeasurementTypes"
       machine={machine}
       args={args}
       tabState={302}
-      hideBack
-      title={tk("MeasurementTypes")}
-      body={<NotBuiltBody name="MeasurementTypesTab" state={args.stateId} />}
     />
   ),
   AnalysesPage: ({ machine, args, rootTab }) =>
     rootTab ? (
-      <RootTabPage
-        machine={machine}
-        args={args}
-        tabState={303}
-        hideBack
-        title={tk("Results")}
-        body={<NotBuiltBody name="AnalysesPage" state={args.stateId} />}
-      />
+      <NotBuiltTab name="AnalysesPage" title="Results" machine={machine} args={args} tabState={303} />
     ) : (
       <NotBuiltPage name="AnalysesPage" state={args.stateId} hideBack={false} />
     ),
   MyFinancesWidget: ({ machine, args }) => (
-    <RootTabPage
-      machine={machine}
-      args={args}
-      tabState={304}
-      hideBack
-      title={tk("MyFinances")}
-      body={<NotBuiltBody name="MyFinancesWidget" state={args.stateId} />}
-    />
+    <NotBuiltTab name="MyFinancesWidget" title="MyFinances" machine={machine} args={args} tabState={304} />
   ),
   FilteredMeasurementsPage: ({ args }) => (
     <NotBuiltPage name="FilteredMeasurementsPage" state={args.stateId} />

@@ -37,6 +37,17 @@ export interface AppTextFieldProps {
   autoCorrect?: boolean;
   enabled?: boolean;
   autoComplete?: string;
+  /** The text, when the owner holds it (a controller); the field then shows only what it is given. */
+  value?: string;
+  /** Shows the validator's message before the user has changed the value (a validated form). */
+  showError?: boolean;
+  onFocusChange?: (focused: boolean) => void;
+  /** The selection toolbar offers no paste and no select-all (copy and cut stay). */
+  noPaste?: boolean;
+  /** A message shown under the field whatever the user did (a form's check on submit); replaces the validator's. */
+  errorText?: string;
+  /** Names the input for tests and assistive tools when the label is not enough. */
+  name?: string;
 }
 
 /**
@@ -59,12 +70,21 @@ export function AppTextField({
   autoCorrect = true,
   enabled = true,
   autoComplete,
+  value: givenValue,
+  showError = false,
+  onFocusChange,
+  noPaste = false,
+  errorText,
+  name,
 }: AppTextFieldProps) {
   const id = useId();
-  const [value, setValue] = useState(initialValue);
-  const [touched, setTouched] = useState(false);
+  const [ownValue, setValue] = useState(initialValue);
+  const [touchedByUser, setTouched] = useState(false);
+  const value = givenValue ?? ownValue;
+  const touched = touchedByUser || showError;
   const decoration = new AppInputDecoration(label);
-  const error = validator?.(value);
+  const error = errorText ?? validator?.(value);
+  const shown = errorText !== undefined || touched;
   return (
     <div className="app-text-field" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
       <label htmlFor={id} style={decoration.labelStyle}>
@@ -83,10 +103,17 @@ export function AppTextField({
         readOnly={readOnly}
         disabled={!enabled}
         aria-invalid={error !== undefined}
-        aria-describedby={error !== undefined && touched ? id + "-error" : undefined}
+        aria-describedby={error !== undefined && shown ? id + "-error" : undefined}
+        name={name}
         onClick={onTap}
-        onBlur={() => onSaved?.(value)}
+        onFocus={() => onFocusChange?.(true)}
+        onBlur={() => {
+          onSaved?.(value);
+          onFocusChange?.(false);
+        }}
+        onPaste={noPaste ? (e) => e.preventDefault() : undefined}
         onKeyDown={(e) => {
+          if (noPaste && (e.ctrlKey || e.metaKey) && (e.key === "a" || e.key === "v")) e.preventDefault();
           if (e.key === "Enter") onSubmit?.(value);
         }}
         onChange={(e) => {
@@ -95,7 +122,7 @@ export function AppTextField({
           onChange?.(e.target.value);
         }}
       />
-      {error !== undefined && touched && (
+      {error !== undefined && shown && (
         <span id={id + "-error"} role="alert" style={textStyleCss({ fontSize: 12, color: "red" })}>
           {error}
         </span>

@@ -16,6 +16,8 @@ export interface LengthCheckedTextFieldProps {
   initialValue?: string;
   readOnly?: boolean;
   onChange?: (value: string) => void;
+  /** A message shown whatever the user did (the form's check on submit). */
+  errorText?: string;
 }
 
 /** A text field for names and descriptions: 2 to 60 characters, words capitalised. */
@@ -24,6 +26,7 @@ export function LengthCheckedTextField({
   initialValue,
   readOnly = false,
   onChange,
+  errorText,
 }: LengthCheckedTextFieldProps) {
   return (
     <div style={{ paddingTop: 8 }}>
@@ -34,6 +37,7 @@ export function LengthCheckedTextField({
         capitalization="words"
         validator={lengthCheck}
         onChange={onChange}
+        errorText={errorText}
       />
     </div>
   );

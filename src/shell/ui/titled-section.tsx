@@ -4,7 +4,7 @@ import { MySliverScaffoldStyle, PageFrame } from "./page-frame";
 import { boxDecorationStyle, sectionBoxDecoration } from "./tokens";
 
 /** A titled page whose content sits in one white section box under the full header. */
-export function TitledSection({ title, child }: { title: TextKey; child: ReactNode }) {
+export function TitledSection({ title, child }: { title?: TextKey; child: ReactNode }) {
   return (
     <PageFrame
       title={title}

@@ -33,6 +33,16 @@ export const palette = {
   white: 0xffffffff,
   white38: 0x61ffffff,
   black: 0xff000000,
+  /** Upload state that cannot be told (the measurement card). */
+  violet: 0xffcc66ff,
+  /** The uploaded and analysed lines of the measurement card's details. */
+  darkGreen: 0xff008800,
+  /** Measured values of the previews. */
+  valueText: 0xff3e373a,
+  /** The failed-download picture of the measurement card. */
+  cloudSad: 0xffbdcedc,
+  /** The date line of the unknown measurement's preview. */
+  dateGrey: 0xff9ba4ab,
   /** The dim layer under a dialog or an open side menu. */
   barrier: 0x8a000000,
 } as const;

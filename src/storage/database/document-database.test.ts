@@ -284,6 +284,34 @@ describe("DocumentDatabase operations", () => {
     expect(fileLines().length).toBe(1 + 6 + 3 + 1);
   });
 
+  it("updates records of one store and deletes records of another in one append, as a reopen reads them", async () => {
+    await db.add("x", { n: 1, state: "sending" });
+    await db.add("y", { of: 1, at: 3 });
+    await db.add("y", { of: 2, at: 0 });
+    const before = fileLines().length;
+
+    expect(
+      await db.updateAndDelete("x", { state: "sent" }, { filter: keyEquals(1) }, "y", {
+        filter: fieldEquals("of", 1),
+      }),
+    ).toBe(1);
+
+    const added = fileLines().slice(before - 1, -1);
+    expect(added.map((l) => JSON.parse(l))).toEqual([
+      { key: 1, store: "x", value: { n: 1, state: "sent" } },
+      { key: 1, store: "y", deleted: true },
+    ]);
+    const expected = {
+      x: [{ key: 1, value: { n: 1, state: "sent" } }],
+      y: [{ key: 2, value: { of: 2, at: 0 } }],
+    };
+    expect(await snapshot(db, ["x", "y"])).toEqual(expected);
+    expect(await snapshot(await open(), ["x", "y"])).toEqual(expected);
+    // nothing to change and nothing to delete: nothing is written
+    await db.updateAndDelete("x", { state: "sent" }, { filter: keyEquals(1) }, "y", { filter: keyEquals(9) });
+    expect(fileLines().length).toBe(before + 2);
+  });
+
   it("deletes by finder or every record of a store and answers the number removed", async () => {
     await db.add("other", { keep: true });
     expect(await db.delete("m", { filter: fieldEquals("userId", 5) })).toBe(3);
@@ -363,6 +391,11 @@ describe("DocumentDatabase write failures", () => {
     ["add", true, (db) => db.add("s", { i: 3 })],
     ["update", true, (db) => db.update("s", { i: 9 }, { filter: keyEquals(1) })],
     ["delete", false, (db) => db.delete("s")],
+    [
+      "update with a deletion",
+      true,
+      (db) => db.updateAndDelete("s", { i: 9 }, { filter: keyEquals(1) }, "s", { filter: keyEquals(2) }),
+    ],
   ])(
     "a failed %s (kept-open handle: %s) fails, changes nothing; the file is whole after the next change",
     async (_, withAppender, op) => {

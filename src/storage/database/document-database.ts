@@ -205,8 +205,49 @@ export class DocumentDatabase {
     fields: Readonly<Record<string, JsonValue | undefined>>,
     finder: Finder,
   ): Promise<number> {
-    // A snapshot as JSON text, so that later changes of the caller's objects do not reach the
-    // store; undefined and non-finite numbers become null, as JSON keeps them.
+    const given = this.givenFields(fields);
+    return this.run(async () => {
+      const { count, changed } = this.updatedRecords(store, given, finder);
+      if (changed.length === 0) return count;
+      await this.append(changed.map((c) => c[2]).join(""));
+      for (const [key, r] of changed) this.put(store, key, r);
+      await this.compactIfDue();
+      return count;
+    });
+  }
+
+  /**
+   * `update` of one store and `delete` of another as one change, in one append: both happen or
+   * neither. The deletion's finder sees the records as they were before the update. Answers the
+   * update's count.
+   */
+  updateAndDelete(
+    store: string,
+    fields: Readonly<Record<string, JsonValue | undefined>>,
+    finder: Finder,
+    deletionStore: string,
+    deletionFinder: Finder,
+  ): Promise<number> {
+    const given = this.givenFields(fields);
+    return this.run(async () => {
+      const { count, changed } = this.updatedRecords(store, given, finder);
+      const removed = this.select(deletionStore, { filter: deletionFinder.filter });
+      if (changed.length === 0 && removed.length === 0) return count;
+      const lines = changed.map((c) => c[2]);
+      for (const [key] of removed) lines.push(deletionLine(key, deletionStore) + "\n");
+      await this.append(lines.join(""));
+      for (const [key, r] of changed) this.put(store, key, r);
+      this.remove(deletionStore, removed);
+      await this.compactIfDue();
+      return count;
+    });
+  }
+
+  /**
+   * A snapshot of an update's fields as JSON text, so that later changes of the caller's objects
+   * do not reach the store; undefined and non-finite numbers become null, as JSON keeps them.
+   */
+  private givenFields(fields: Readonly<Record<string, JsonValue | undefined>>): Map<string, GivenField> {
     const given = new Map<string, GivenField>();
     for (const name of Object.keys(fields)) {
       const v = fields[name];
@@ -214,32 +255,38 @@ export class DocumentDatabase {
       const nested = text.startsWith("{") || text.startsWith("[");
       given.set(name, { text, field: nested ? NESTED : (JSON.parse(text) as FieldValue) });
     }
-    return this.run(async () => {
-      let count = 0;
-      const changed: Array<[number, StoredRecord, string]> = [];
-      for (const [key, record] of this.select(store, finder)) {
-        const fieldsNow = record.fields;
-        if (fieldsNow === undefined) continue;
-        count++;
-        let same = true;
-        for (const [name, g] of given) {
-          if (g.field === NESTED || !fieldsNow.has(name) || fieldsNow.get(name) !== g.field) {
-            same = false;
-            break;
-          }
+    return given;
+  }
+
+  /**
+   * The matching map records that the given fields change, with their new lines, and the count
+   * of matching map records (changed or holding the values already).
+   */
+  private updatedRecords(
+    store: string,
+    given: ReadonlyMap<string, GivenField>,
+    finder: Finder,
+  ): { count: number; changed: Array<[number, StoredRecord, string]> } {
+    let count = 0;
+    const changed: Array<[number, StoredRecord, string]> = [];
+    for (const [key, record] of this.select(store, finder)) {
+      const fieldsNow = record.fields;
+      if (fieldsNow === undefined) continue;
+      count++;
+      let same = true;
+      for (const [name, g] of given) {
+        if (g.field === NESTED || !fieldsNow.has(name) || fieldsNow.get(name) !== g.field) {
+          same = false;
+          break;
         }
-        if (same) continue;
-        const next = this.withFields(record, given);
-        if (next.text === record.text) continue;
-        const line = recordLine(key, store, next.text) + "\n";
-        changed.push([key, { ...next, weight: line.length }, line]);
       }
-      if (changed.length === 0) return count;
-      await this.append(changed.map((c) => c[2]).join(""));
-      for (const [key, r] of changed) this.put(store, key, r);
-      await this.compactIfDue();
-      return count;
-    });
+      if (same) continue;
+      const next = this.withFields(record, given);
+      if (next.text === record.text) continue;
+      const line = recordLine(key, store, next.text) + "\n";
+      changed.push([key, { ...next, weight: line.length }, line]);
+    }
+    return { count, changed };
   }
 
   /** The record's text and fields with the given fields set. */
@@ -276,11 +323,7 @@ export class DocumentDatabase {
       const removed = this.select(store, { filter: finder.filter });
       if (removed.length === 0) return 0;
       await this.append(removed.map(([key]) => deletionLine(key, store) + "\n").join(""));
-      const records = this.stores.get(store)!;
-      for (const [key, record] of removed) {
-        records.delete(key);
-        this.liveWeight -= record.weight;
-      }
+      this.remove(store, removed);
       await this.compactIfDue();
       return removed.length;
     });
@@ -312,6 +355,18 @@ export class DocumentDatabase {
       () => undefined,
     );
     return result;
+  }
+
+  private remove(store: string, removed: ReadonlyArray<[number, StoredRecord]>): void {
+    const records = this.stores.get(store);
+    if (records === undefined) return;
+    for (const [key] of removed) {
+      // the record as it is now: a change of the same append may have replaced it
+      const record = records.get(key);
+      if (record === undefined) continue;
+      records.delete(key);
+      this.liveWeight -= record.weight;
+    }
   }
 
   private put(store: string, key: number, record: StoredRecord): void {

@@ -282,6 +282,30 @@ describe("slice life", () => {
     m.fetchData();
     await vi.waitFor(() => expect(m.storage).toBe("errorDownloading"));
   });
+
+  it("fetchData during its own download starts no second one", async () => {
+    const m = storedOmron();
+    let release!: () => void;
+    const fetch = vi.fn(async (x: Measurement) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      x.setSlicesFromJson([omronSliceJson]);
+    });
+    setMeasurementDetailFetcher({ fetch });
+    m.fetchData();
+    m.fetchData();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    release();
+    await vi.waitFor(() => expect(m.storage).toBe("inMemory"));
+    expect(m.data).toHaveLength(1);
+    // once it has ended, a new download may start
+    m.fetchData();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    release();
+    await vi.waitFor(() => expect(m.storage).toBe("inMemory"));
+    setMeasurementDetailFetcher(undefined);
+  });
 });
 
 describe("sync state", () => {

@@ -77,6 +77,8 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
   sliceLoadCount = 0;
   /** The store read in progress, shared by loads that come while it runs. */
   private pendingRead: Promise<void> | null = null;
+  /** Set while this measurement's own download runs. */
+  private downloadRunning = false;
 
   /** The kind's slices, in order. */
   abstract data: S[];
@@ -233,6 +235,9 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
    * errorDownloading. Nothing is thrown to the caller.
    */
   fetchData(): void {
+    // a second download would install the slices twice over
+    if (this.downloadRunning) return;
+    this.downloadRunning = true;
     this.setStorage(MemoryStatus.downloading);
     let run: Promise<void>;
     try {
@@ -243,8 +248,12 @@ export abstract class Measurement<S extends MeasurementSlice = MeasurementSlice>
       run = Promise.reject(e);
     }
     run.then(
-      () => this.notifyListeners(),
+      () => {
+        this.downloadRunning = false;
+        this.notifyListeners();
+      },
       (e: unknown) => {
+        this.downloadRunning = false;
         appLogger.v(textForm(e));
         this.setStorage(MemoryStatus.errorDownloading);
       },

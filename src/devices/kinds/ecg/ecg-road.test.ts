@@ -10,6 +10,7 @@ import { AppConfig } from "../../../core/config/app-config";
 import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/device/device-meta-data";
 import { AppLogger } from "../../../core/util/app-log";
 import { decodeBase64 } from "../../../core/util/base64";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { platform } from "../../../platform/platform";
 import {
   SimEcgRecorder,
@@ -26,11 +27,14 @@ let m: MeasuringFixture;
 let recorder: SimEcgRecorder;
 let device: EcgDevice;
 
-/** Lets fake time pass in small steps while the database file's real input and output go on. */
+/**
+ * Lets fake time pass in small steps; after each step the database file's real input and output
+ * finish first, so a loaded machine never makes the recorder's time-outs run out early.
+ */
 async function pass(ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 20) {
     await vi.advanceTimersByTimeAsync(20);
-    await new Promise((r) => setImmediate(r));
+    await realIoSettled();
   }
 }
 

@@ -5,18 +5,24 @@ import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import {
   SimOmronBpMonitor,
   type SimOmronBpMonitorOptions,
   whole,
 } from "../../../platform/sim/sim-omron-bp-monitor";
+import { expectListedOnceAmongPulled } from "../measuring.test-support";
 import { Omron9210Device } from "./omron-9210-device";
 import { OmronHemPairingProvider } from "./omron-hem-pairing-provider";
 
 const NAME = "BLEsmart_00000116D05FB810";
 let m: MeasuringFixture;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Fake time passes; then the file writes it started finish in real time before the next step. */
+const wait = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await realIoSettled();
+};
 
 /** Next, tap the monitor (when `tap`), Next; then the clock runs until the wizard leaves pairing. */
 async function runWizard(options: SimOmronBpMonitorOptions, tap = true): Promise<OmronHemPairingProvider> {
@@ -124,14 +130,15 @@ describe("OmronHemPairingProvider re-pairing a known monitor", () => {
     };
     await until(() => provider.foundDevices.length > 0);
     provider.onFoundDeviceTapped(provider.foundDevices[0]);
+    const pair = vi.spyOn(provider, "pair");
     await provider.nextStep();
-    await until(
-      () => provider.state === BlePairState.pairingSuccess || provider.state === BlePairState.pairingError,
-    );
+    // The wizard's run, with the synchronisation it starts after the post, to its end.
+    await pair.mock.results[0]?.value;
     expect(provider.state).toBe(BlePairState.pairingSuccess);
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
-    expect(pairedDeviceRepository().devices).toHaveLength(1);
+    // The synchronisation brought the user's other devices; the monitor is listed once, as itself.
+    expectListedOnceAmongPulled(fixture, m.userId, known);
     expect(monitor.peripheral.isConnected).toBe(false);
     provider.dispose();
   });

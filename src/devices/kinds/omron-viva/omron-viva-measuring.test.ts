@@ -10,6 +10,7 @@ import { AppConfig } from "../../../core/config/app-config";
 import { DeviceCommonInformation } from "../../../core/model/device/device-meta-data";
 import { AppInfo } from "../../../core/util/app-info";
 import { setLogDebugMode } from "../../../core/util/app-log";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import {
   SimVivaScale,
   type SimVivaScaleOptions,
@@ -64,7 +65,10 @@ async function advertiseAndWait(): Promise<void> {
   const before = ended();
   m.central.advertise(scale.peripheral);
   expect(device.busy).toBe(true);
-  for (let t = 0; t < 400_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 400_000 && ended() === before; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realIoSettled();
+  }
   expect(ended()).toBe(before + 1);
   expect(scale.peripheral.isConnected).toBe(false);
 }

@@ -7,7 +7,9 @@ import { pairedDeviceRepository } from "../../../bluetooth/paired-device-reposit
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/device/device-meta-data";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SimVivaScale, type SimVivaScaleOptions } from "../../../platform/sim/sim-viva-scale";
+import { expectListedOnceAmongPulled } from "../measuring.test-support";
 import { OmronVivaDevice } from "./omron-viva-device";
 import { OmronVivaDriver } from "./omron-viva-driver";
 import { OmronVivaPairingProvider } from "./omron-viva-pairing-provider";
@@ -31,8 +33,10 @@ function provider(rePair?: OmronVivaDevice): OmronVivaPairingProvider {
 /** Lets the clock run, 50 ms at a time, until the wizard is at `state` (2 min at most). */
 async function until(p: OmronVivaPairingProvider, state: BlePairState, fake = true): Promise<void> {
   for (let t = 0; t < 120_000 && p.state !== state; t += 50) {
-    if (fake) await vi.advanceTimersByTimeAsync(50);
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    if (fake) {
+      await vi.advanceTimersByTimeAsync(50);
+      await realIoSettled();
+    } else await new Promise((resolve) => setTimeout(resolve, 50));
   }
   expect(p.state).toBe(state);
 }
@@ -206,13 +210,18 @@ describe("OmronVivaPairingProvider re-pairing a known scale", () => {
     await findAndTap(p, false);
     const states: BlePairState[] = [];
     p.addListener(() => states.push(p.state));
+    const pair = vi.spyOn(p, "pair");
     await p.nextStep();
     await until(p, BlePairState.pairingSuccess, false);
+    // The wizard's run, with the synchronisation it starts after the post, to its end.
+    await pair.mock.results[0]?.value;
     expect(states).toContain(BlePairState.pairing);
     expect(states).not.toContain(BlePairState.whichUserAreYou);
     expect(ucpWrites()).toEqual(["40023412", "02023412"]);
     expect(fixture.backend.log.find("POST", `/myDevices/${deviceId}`)).toHaveLength(1);
     expect(fixture.backend.log.find("POST", "/myDevices")).toHaveLength(0);
     expect(scale.peripheral.isConnected).toBe(false);
+    // The synchronisation brought the user's other devices; the scale is listed once, as itself.
+    expectListedOnceAmongPulled(fixture, m.userId, known);
   });
 });

@@ -5,6 +5,7 @@ import { BlePairState } from "../../../bluetooth/ble-pair-state";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { type MeasuringFixture, startMeasuring } from "../../../bluetooth/test-support/measuring-fixture";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import {
   mgPerDl,
   SimGlucoseMeter,
@@ -68,6 +69,7 @@ describe("BLERochePairProvider with fake timers", () => {
 
   const wait = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
+    await realIoSettled();
   };
 
   /**

@@ -1,7 +1,6 @@
 import { bytesText, step } from "../../../bluetooth/gatt-step";
 import { LastDataStamp } from "../../../bluetooth/last-data-stamp";
 import { BLEWVExceptionCode, BleDeviceException } from "../../../core/errors/ble-device-exception";
-import { TimeoutError } from "../../../core/errors/timeout-error";
 import { appLogger } from "../../../core/util/app-log";
 import { DateTime, Duration } from "../../../core/util/date-time";
 import type { StreamSubscription } from "../../../core/util/stream";

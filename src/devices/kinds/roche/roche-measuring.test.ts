@@ -7,6 +7,7 @@ import {
   startMeasuring,
 } from "../../../bluetooth/test-support/measuring-fixture";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import {
   mgPerDl,
   SimGlucoseMeter,
@@ -50,7 +51,10 @@ async function advertiseAndWait(): Promise<void> {
   const before = ended();
   m.central.advertise(meter.peripheral);
   expect(device.busy).toBe(true);
-  for (let t = 0; t < 120_000 && ended() === before; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 120_000 && ended() === before; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realIoSettled();
+  }
   expect(ended()).toBe(before + 1);
   expect(meter.peripheral.isConnected).toBe(false);
 }

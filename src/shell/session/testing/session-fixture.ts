@@ -8,6 +8,7 @@ import { AppLogger } from "../../../core/util/app-log";
 import { ServiceLocator } from "../../../core/util/service-locator";
 import type { AdapterState } from "../../../platform/ble-central";
 import { setBleCentral } from "../../../platform/ble-central";
+import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SimBleCentral, simDeviceInformation } from "../../../platform/sim/sim-ble-central";
 import { SimStorePage } from "../../../platform/sim/sim-store-page";
 import { setStorePageLauncher } from "../../../platform/store-page";
@@ -54,9 +55,8 @@ export interface SessionFixture {
   stop(): Promise<void>;
 }
 
-// Taken before the timers are faked: each step of a wait also gives real I/O (files, sockets) a moment.
-const realTimeout = globalThis.setTimeout;
-const turn = () => new Promise<void>((resolve) => realTimeout(resolve, 1));
+// After each fake step the real I/O it started (files, requests to the back-end) finishes first.
+const turn = () => realIoSettled();
 
 /**
  * The session on a real state machine against the local back-end: the simulated BLE central,

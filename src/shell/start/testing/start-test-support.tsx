@@ -8,6 +8,7 @@ import { startUiTestPlatform } from "../../ui/testing/ui-test-platform";
 import { NavigationBridge, navigatorFor } from "../app-root";
 import { installShellHandlers } from "../app-start";
 import { statePageFactory } from "../page-factory";
+import { RouteErrorBoundary } from "../route-error-boundary";
 
 export interface ShellFixture {
   machine: AppStateMachine;
@@ -33,7 +34,9 @@ export async function startShell(): Promise<ShellFixture> {
   const backKey = new MemoryBackKey();
   const view: ReactNode = (
     <NavigationBridge machine={machine}>
-      <AppNavigator navigator={navigator} backKey={backKey} />
+      <RouteErrorBoundary machine={machine}>
+        <AppNavigator navigator={navigator} backKey={backKey} />
+      </RouteErrorBoundary>
     </NavigationBridge>
   );
   render(view);

@@ -5,16 +5,19 @@ import { TextTable } from "../../../core/i18n/text-table";
 import { AppInfo } from "../../../core/util/app-info";
 import { ServiceLocator } from "../../../core/util/service-locator";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node/create-node-platform";
-import { setPlatform } from "../../../platform/platform";
+import { type OperatingSystem, setPlatform } from "../../../platform/platform";
 
 /**
  * A Node platform over the project's real assets, the configuration loaded with every default
  * (plus the given build settings) and the text table of the given language.
  */
 export async function startUiTestPlatform(
-  options: { language?: string; build?: Partial<BuildSettings> } = {},
+  options: { language?: string; build?: Partial<BuildSettings>; operatingSystem?: OperatingSystem } = {},
 ): Promise<NodePlatform> {
-  const p = createNodePlatform({ preferences: { language_code: options.language ?? "en" } });
+  const p = createNodePlatform({
+    preferences: { language_code: options.language ?? "en" },
+    operatingSystem: options.operatingSystem,
+  });
   setPlatform(p);
   AppConfig.reset();
   TextTable.reset();

@@ -321,7 +321,7 @@ describe("pulse oximeter", () => {
     ["a packet over three slices", [3, 4]],
     ["slices of one byte each", Array.from({ length: 21 }, (_, i) => i + 1)],
     ["empty slices between", [5, 5, 10]],
-  ])("charts the same series from %s, as plain arrays", (_case, cuts) => {
+  ])("charts the same series from %s, as byte lists of their exact length", (_case, cuts) => {
     const stream = [
       ...packet(0x00, 72, 98),
       ...packet(0x40, 10, 96),
@@ -332,7 +332,7 @@ describe("pulse oximeter", () => {
     const bounds = [0, ...cuts, stream.length];
     const m = oximeter(...bounds.slice(1).map((end, i) => stream.slice(bounds[i], end)));
     const charted = m.createChartData();
-    expect(charted.map((s) => Array.isArray(s.data))).toEqual([true, true]);
+    expect(charted.map((s) => s.data instanceof Uint8Array && s.data.buffer.byteLength)).toEqual([3, 3]);
     expect(charted.map((s) => Array.from(s.data))).toEqual([
       [72, 138, 61],
       [98, 96, 97],

@@ -103,7 +103,7 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
    * The series "heartRate" (pulse rates) and "pulseOxi" (SpO2, on the secondary measure axis) of
    * the packets that show a finger, the slices taken as one byte stream (a packet may cross a
    * slice border). A missing value adds nothing to its series, so each series numbers its points
-   * (x) by itself. Without slices, no series.
+   * (x) by itself. The series' data are byte lists of their exact length. Without slices, no series.
    */
   createChartData(): ChartSeries[] {
     if (this.data.length === 0) return [];
@@ -147,16 +147,20 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
   }
 }
 
-/** The chart points of the packets that show a finger, gathered in plain arrays of at most `capacity`. */
+/**
+ * The chart points of the packets that show a finger (at most `capacity`). The two series' values as they are read, in typed lists of one byte per value (both values are
+ * bytes of the packet): filling them costs a store per value, where a list of numbers made with
+ * its final length up front holds holes and, at an hour's length, is kept as a dictionary.
+ */
 class PacketPoints {
-  private readonly pulseRates: number[];
-  private readonly spO2s: number[];
+  private readonly pulseRates: Uint8Array;
+  private readonly spO2s: Uint8Array;
   private nPulse = 0;
   private nOxygen = 0;
 
   constructor(capacity: number) {
-    this.pulseRates = new Array<number>(capacity);
-    this.spO2s = new Array<number>(capacity);
+    this.pulseRates = new Uint8Array(capacity);
+    this.spO2s = new Uint8Array(capacity);
   }
 
   /** A missing value adds nothing to its series. */
@@ -168,13 +172,16 @@ class PacketPoints {
     if (spO2 !== 127) this.spO2s[this.nOxygen++] = spO2;
   }
 
-  pulses(): number[] {
-    this.pulseRates.length = this.nPulse;
-    return this.pulseRates;
+  pulses(): Uint8Array {
+    return exactly(this.pulseRates, this.nPulse);
   }
 
-  oxygen(): number[] {
-    this.spO2s.length = this.nOxygen;
-    return this.spO2s;
+  oxygen(): Uint8Array {
+    return exactly(this.spO2s, this.nOxygen);
   }
+}
+
+/** The first `length` values in a list of their own (no larger buffer kept alive behind them). */
+function exactly(values: Uint8Array, length: number): Uint8Array {
+  return length === values.length ? values : values.slice(0, length);
 }
