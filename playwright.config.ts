@@ -12,6 +12,11 @@ export default defineConfig({
   retries: 0,
   workers: 2,
   reporter: "list",
+  // The payment tests pay the demo user's orders on the shared back-end: they run after the others.
+  projects: [
+    { name: "app", testIgnore: /care-payments\.spec\.ts/ },
+    { name: "payments", testMatch: /care-payments\.spec\.ts/, dependencies: ["app"] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,
     launchOptions: {

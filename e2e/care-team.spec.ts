@@ -111,7 +111,7 @@ test("doctors: the number first, then a refused look-up, the invitation, and a s
 
   // the card slides back into place first
   await page.waitForTimeout(400);
-  await expect(card).toHaveAttribute("data-phase", "idle");
+  await expect(card).toHaveAttribute("data-swipe-phase", "idle");
   await swipeLeft(page, card);
   await page
     .getByRole("dialog")
