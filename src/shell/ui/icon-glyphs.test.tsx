@@ -38,12 +38,12 @@ describe("iconGlyphs", () => {
     // the scan itself must see the known uses in both notations
     expect(used.get(0xe6cb)).toBeDefined();
     expect(used.get(58497)).toBe("shell/start/root-tabs.tsx");
-    const missing = [...used].filter(([code]) => iconGlyphs[code] === undefined);
+    const missing = [...used].filter(([code]) => !iconGlyphs.has(code));
     expect(missing.map(([code, file]) => `0x${code.toString(16)} in ${file}`)).toEqual([]);
   });
 
   it("names each glyph by a ligature the web font knows the form of", () => {
-    for (const name of Object.values(iconGlyphs)) expect(name).toMatch(/^[a-z][a-z0-9_]*$/);
+    for (const name of iconGlyphs.values()) expect(name).toMatch(/^[a-z][a-z0-9_]*$/);
   });
 
   it("falls back to the code point itself for an unlisted one", () => {
@@ -56,7 +56,7 @@ describe("Icon", () => {
   it.each([
     [0xe6cb, "e6cb", "warning"],
     [0xe481, "e481", "payment"],
-    [0xe15e, "e15e", "arrow_back"],
+    [0xe15e, "e15e", "chevron_left"],
   ])("draws 0x%s by its name and keeps the code point in data-icon", (code, hex, name) => {
     const { container } = render(<Icon code={code} />);
     const span = container.querySelector("[data-icon]") as HTMLElement;
