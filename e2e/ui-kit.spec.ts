@@ -97,3 +97,24 @@ test("the side menu opens from the end side and a dialog keeps the page visible"
   await page.getByRole("button", { name: "Skip" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("every listed icon is one glyph of the icon font, not its name's letters", async ({ page }) => {
+  await openScene(page, "scene=icons");
+  await page.evaluate(() => document.fonts.ready);
+  const drawn = await page.$$eval(".kit-icon [data-icon]", (icons) =>
+    icons.map((icon) => {
+      // measure the text unclipped: a ligature the font knows is one glyph about as wide as it is high
+      const probe = icon.cloneNode(true) as HTMLElement;
+      probe.style.width = "auto";
+      probe.style.overflow = "visible";
+      probe.style.position = "absolute";
+      document.body.appendChild(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return { code: icon.getAttribute("data-icon"), name: icon.textContent, width: Math.round(width) };
+    }),
+  );
+  expect(drawn.length).toBeGreaterThan(20);
+  expect(drawn.filter((d) => d.width > 40)).toEqual([]);
+  expect(drawn.find((d) => d.code === "e6cb")?.name).toBe("warning");
+});

@@ -12,6 +12,8 @@ import { startPlatform } from "../../src/platform/select-platform";
 import { AppButton } from "../../src/shell/ui/app-button";
 import { BackNavigationContext } from "../../src/shell/ui/back-navigation";
 import { CardBox } from "../../src/shell/ui/card-box";
+import { Icon } from "../../src/shell/ui/icon";
+import { iconGlyphs } from "../../src/shell/ui/icon-glyphs";
 import { LoadingPage } from "../../src/shell/ui/loading-page";
 import { LogoPage } from "../../src/shell/ui/logo-page";
 import { confirmExit, showMessageDialog } from "../../src/shell/ui/message-dialog";
@@ -130,7 +132,23 @@ function WebScene() {
   return <WebView controller={controller} title="Document" />;
 }
 
+/** Every icon the app names by code point, with the code point under it. */
+function IconsScene() {
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 8, padding: 8 }}>
+      {[...iconGlyphs].map(([code, name]) => (
+        <div key={code} className="kit-icon" style={{ textAlign: "center", fontSize: 10 }}>
+          <Icon code={code} size={36} color="primary" />
+          <div>{"0x" + code.toString(16).toUpperCase()}</div>
+          <div>{name}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 const scenes: Record<string, () => ReactNode> = {
+  icons: () => <IconsScene />,
   frame: () => (
     <Profiler id="frame" onRender={() => window.frameCommits++}>
       <FrameScene />

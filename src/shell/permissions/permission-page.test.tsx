@@ -66,7 +66,8 @@ describe("the permission page", () => {
     expect(lines()[1]).toEqual(["Access to location:e08b", false]);
     // drawn as the icon font's cross (a tick when met), in red
     const cross = document.querySelector<HTMLElement>('[data-met="false"] [data-icon]');
-    expect(cross?.getAttribute("data-icon")).toBe("e5c9");
+    expect(cross?.getAttribute("data-icon")).toBe("e08b");
+    expect(cross?.textContent).toBe("cancel");
     expect(cross?.style.color).toBe("var(--color-red)");
 
     fireEvent.click(ask());

@@ -1,13 +1,10 @@
 import type { TextKey } from "../../core/i18n/text-key";
 import { Icon } from "../ui/icon";
 
-/**
- * The marks of a met and a missing item: the code points they are known by, and the tick and cross
- * of the bundled icon font (check_circle, cancel) that draw them.
- */
+/** The marks of a met and a missing item (a tick and a cross) and their colours. */
 export const permissionMarks = {
-  met: { code: 0xe157, glyph: 0xe86c, color: "primary" },
-  missing: { code: 0xe08b, glyph: 0xe5c9, color: "red" },
+  met: { code: 0xe157, color: "primary" },
+  missing: { code: 0xe08b, color: "red" },
 } as const;
 
 export interface PermissionStatusLineProps {
@@ -23,7 +20,7 @@ export function PermissionStatusLine({ text, met, markSize }: PermissionStatusLi
   return (
     <div className="permission-status-line" data-met={met} data-mark={mark.code.toString(16)}>
       <span className="permission-status-line-text">{text.translate() + ":"}</span>
-      <Icon code={mark.glyph} color={mark.color} size={markSize} />
+      <Icon code={mark.code} color={mark.color} size={markSize} />
     </div>
   );
 }

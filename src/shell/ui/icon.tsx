@@ -1,12 +1,13 @@
 import type { CSSProperties } from "react";
+import { iconGlyphText } from "./icon-glyphs";
 import { colorVar, type PaletteName } from "./tokens";
 
 /** Code points of the icon font used by the shared elements. */
 export const IconCodes = {
   back: 0xe15e,
   warning: 59083,
-  language: 0xe894,
-  check: 0xe5ca,
+  language: 0xe366,
+  check: 0xe156,
 } as const;
 
 export interface IconProps {
@@ -19,7 +20,10 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** One glyph of the icon font, drawn by its code point; `data-icon` carries it in hex for tests. */
+/**
+ * One glyph of the icon font, named by the app's code point and drawn by its ligature name
+ * (`iconGlyphs`); `data-icon` carries the code point in hex for tests.
+ */
 export function Icon({ code, size = 24, color, mirrorInRtl, style }: IconProps) {
   return (
     <span
@@ -34,7 +38,7 @@ export function Icon({ code, size = 24, color, mirrorInRtl, style }: IconProps) 
         ...style,
       }}
     >
-      {String.fromCodePoint(code)}
+      {iconGlyphText(code)}
     </span>
   );
 }
