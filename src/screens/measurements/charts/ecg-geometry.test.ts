@@ -144,7 +144,7 @@ describe("ecgPaintLines", () => {
     const U = 75 / 7;
     const times = split(p.coarse).vertical.map((l) => l[0]);
     expect(times).toHaveLength(33);
-    times.forEach((x, i) => expect(x).toBeCloseTo((i + 0.25) * U, 9));
+    for (const [i, x] of times.entries()) expect(x).toBeCloseTo((i + 0.25) * U, 9);
   });
 
   it("the origin shifts everything and a window keeps only its stretch of the time axis", () => {
