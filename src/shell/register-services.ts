@@ -27,9 +27,11 @@ import {
 } from "../core/model/profile/profile-services";
 import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
+import { type EcgLiveViewBuilder, setEcgLiveView } from "../devices/kinds/ecg/ecg-live-view";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { accountStatePages } from "../screens/account/account-state-pages";
 import { carePages } from "../screens/care/care-pages";
+import { buildEcgLivePreview } from "../screens/measurements/charts/ecg-views";
 import { measurementPages } from "../screens/measurements/measurement-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
@@ -82,6 +84,8 @@ export interface Services {
   syncDeviceReader: SyncDeviceReader;
   /** How measurement records find their device by MAC address (the device repository). */
   deviceMacLookup: DeviceMacLookup;
+  /** The live strip the ECG recorder's tile shows while a recording arrives (the measurement screens). */
+  ecgLiveView: EcgLiveViewBuilder;
 }
 
 interface Wire<T> {
@@ -128,7 +132,7 @@ const wiring: Wiring = {
       resetStatePages();
       if (pages !== undefined) installStatePages(pages);
     },
-    standard: () => ({ ...accountStatePages, ...carePages, ...measurementPages, PermissionPage }),
+    standard: () => ({ ...accountStatePages, ...carePages, ...measurementPages(), PermissionPage }),
   },
   ordersModelFactory: { install: setOrdersModelFactory, standard: () => () => new OrderListModel() },
   deviceOrderReloader: {
@@ -152,6 +156,7 @@ const wiring: Wiring = {
     install: setDeviceMacLookup,
     standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
   },
+  ecgLiveView: { install: setEcgLiveView, standard: () => buildEcgLivePreview },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];
