@@ -3,13 +3,14 @@
  * the ECG page (the whole recording scrolling beside an 80 px overview) and the device tile's
  * live strip (the newest samples on a 110 px strip).
  */
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useEffect, useMemo, useRef } from "react";
 import type { EcgMeasurement } from "../../../core/model/measurement/kinds/ecg-measurement";
 import { appLogger } from "../../../core/util/app-log";
 import { ServiceLocator } from "../../../core/util/service-locator";
 import { textForm } from "../../../core/util/text-form";
 import type { EcgLiveData } from "../../../devices/kinds/ecg/ecg-recording";
 import { AppStateMachine } from "../../../shell/navigation/app-state-machine";
+import { BackNavigationContext, useBackNavigation } from "../../../shell/ui/back-navigation";
 import { PageHeader } from "../../../shell/ui/page-header";
 import { color } from "../../../shell/ui/tokens";
 import { useNotifier } from "../../../shell/ui/use-notifier";
@@ -37,7 +38,11 @@ export function EcgPreview({ measurement }: { measurement: EcgMeasurement }): Re
         type="button"
         className="ecg-preview-strip"
         aria-label="ECG"
-        onClick={() => openEcgMeasurementPage(measurement)}
+        onClick={(e) => {
+          // the card's own tap (its details) stays closed: this tap opens the ECG page
+          e.stopPropagation();
+          openEcgMeasurementPage(measurement);
+        }}
         style={{
           height: ECG_PREVIEW_HEIGHT,
           width: "100%",
@@ -71,12 +76,25 @@ export function EcgMeasurementPage({ measurement }: { measurement: EcgMeasuremen
   }, [measurement]);
   // The strips decode the recording when they are made: they are made once its data is here.
   const ready = measurement.hasSlices;
+  // The header's back button closes the page (the dialog over the list), whatever the page
+  // under it chose for its own header.
+  const outer = useBackNavigation();
+  const back = useMemo(
+    () => ({
+      currentHideBack: false,
+      backStack: outer?.backStack ?? [],
+      back: () => ServiceLocator.find(AppStateMachine).pop(),
+    }),
+    [outer],
+  );
   return (
     <div
       className="ecg-page"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: color("white") }}
+      style={{ display: "flex", flexDirection: "column", height: "100dvh", background: color("white") }}
     >
-      <PageHeader />
+      <BackNavigationContext.Provider value={back}>
+        <PageHeader />
+      </BackNavigationContext.Provider>
       {ready && (
         <div className="ecg-page-strips" style={{ display: "flex", flex: "1 1 0", minHeight: 0 }}>
           <div
