@@ -166,7 +166,9 @@ export class EcgStripRenderer {
     strokeLines(ctx, lines.fine, ecgPaints.fine);
     strokeLines(ctx, lines.coarse, ecgPaints.coarse);
     strokeLines(ctx, lines.baseline, ecgPaints.baseline);
-    strokeTrace(ctx, lines.trace, ecgPaints.trace);
+    // only the overview squeezes many samples into a pixel; the other strips stroke every segment
+    const perSample = this.overview ? layout.step * options.pixelRatio : Number.POSITIVE_INFINITY;
+    strokeTrace(ctx, lines.trace, ecgPaints.trace, this.vertical ? 1 : 0, perSample);
     ctx.restore();
   }
 }
@@ -203,11 +205,54 @@ function strokeLines(ctx: EcgCanvasContext, lines: number[], paint: EcgPaint): v
   ctx.stroke();
 }
 
-function strokeTrace(ctx: EcgCanvasContext, points: Float64Array, paint: EcgPaint): void {
+/**
+ * Strokes the trace as one path. Where several samples share a device pixel along the time axis
+ * (the overview of a long recording), each pixel gets its first, lowest, highest and last point:
+ * the same pixels as every segment, without stroking thousands of segments into one column.
+ */
+function strokeTrace(
+  ctx: EcgCanvasContext,
+  points: Float64Array,
+  paint: EcgPaint,
+  timeIndex: 0 | 1,
+  devicePixelsPerSample: number,
+): void {
   if (points.length < 4) return;
   style(ctx, paint);
   ctx.beginPath();
+  const at = (t: number, a: number) => (timeIndex === 1 ? ctx.lineTo(a, t) : ctx.lineTo(t, a));
   ctx.moveTo(points[0], points[1]);
-  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  if (devicePixelsPerSample >= 0.5) {
+    for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  } else {
+    const ampIndex = 1 - timeIndex;
+    const perPixel = Math.max(1, Math.floor(1 / devicePixelsPerSample));
+    for (let i = 0; i < points.length; i += 2 * perPixel) {
+      const end = Math.min(points.length, i + 2 * perPixel);
+      let low = points[i + ampIndex];
+      let high = low;
+      let tLow = points[i + timeIndex];
+      let tHigh = tLow;
+      for (let j = i + 2; j < end; j += 2) {
+        const a = points[j + ampIndex];
+        if (a < low) {
+          low = a;
+          tLow = points[j + timeIndex];
+        } else if (a > high) {
+          high = a;
+          tHigh = points[j + timeIndex];
+        }
+      }
+      at(points[i + timeIndex], points[i + ampIndex]);
+      if (tLow <= tHigh) {
+        at(tLow, low);
+        at(tHigh, high);
+      } else {
+        at(tHigh, high);
+        at(tLow, low);
+      }
+      at(points[end - 2 + timeIndex], points[end - 2 + ampIndex]);
+    }
+  }
   ctx.stroke();
 }

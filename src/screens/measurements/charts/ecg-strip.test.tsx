@@ -6,6 +6,7 @@ import { EcgDataHeader, EcgLiveData } from "../../../devices/kinds/ecg/ecg-recor
 import { measurementPages } from "../measurement-pages";
 import { buildMeasurementPreview, MeasurementPreviewRegistry } from "../measurement-preview-registry";
 import { fixtureMeasurement, registerFixtureDevices } from "../testing/measurement-fixtures";
+import { EcgStripRenderer } from "./ecg-strip-renderer";
 import { buildEcgLivePreview, EcgPreview } from "./ecg-views";
 
 /** A 2D context that records the strokes: their style and how many points each path had. */
@@ -32,7 +33,7 @@ class RecordingContext {
     if (this.moves === 0) this.firstX = x;
     this.moves++;
   }
-  lineTo() {
+  lineTo(_x?: number, _y?: number) {
     this.lines++;
   }
   stroke() {
@@ -131,5 +132,30 @@ describe("the card's preview", () => {
     measurementPages();
     render(<>{buildMeasurementPreview(recording([1, 2, 3]))}</>);
     expect(screen.getByRole("button", { name: "ECG" })).toBeDefined();
+  });
+});
+
+describe("the overview", () => {
+  it("strokes each pixel row's first, lowest, highest and last point of a long recording", () => {
+    const samples = Array.from({ length: 9600 }, (_, i) =>
+      i === 4321 ? 30000 : i === 1234 ? -30000 : (i % 7) * 10,
+    );
+    const renderer = new EcgStripRenderer({
+      measurement: recording(samples),
+      vertical: true,
+      overview: true,
+    });
+    renderer.layout(80, 600);
+    const xs: number[] = [];
+    // the trace's points only (the black paint)
+    context.lineTo = (x: number) => {
+      if (context.strokeStyle === "#000000") xs.push(x);
+    };
+    renderer.paint(context as unknown as CanvasRenderingContext2D, { pixelRatio: 1 });
+    // 16 samples a pixel: 600 rows of four points, in place of 9599 segments
+    expect(xs).toHaveLength(600 * 4);
+    // the extremes survive: x = 40 + v * 5 / 10000
+    expect(Math.max(...xs)).toBeCloseTo(40 + 15, 9);
+    expect(Math.min(...xs)).toBeCloseTo(40 - 15, 9);
   });
 });
