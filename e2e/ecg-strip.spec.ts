@@ -1,24 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { MeasurementsPage } from "./pages/measurements";
-
-declare global {
-  interface Window {
-    measurementsPage: MeasurementsPage;
-    measurementsPageReady: Promise<void>;
-  }
-}
+import { signedIn } from "./measurements-sign-in";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto("/e2e/pages/measurements.html?lang=en");
-  await page.evaluate(() => window.measurementsPageReady);
-  const state = await page.evaluate(() => window.measurementsPage.login("demo@welvaronikus.hu", "demo1234"));
-  if (state === 200) await page.evaluate(() => window.measurementsPage.request(201));
-  await expect
-    .poll(() => page.evaluate(() => window.measurementsPage.currentState()), { timeout: 20_000 })
-    .toBe(300);
-}
 
 /** The canvas's pixels in a column range: how many are dark (trace) and how many reddish (grid). */
 async function pixels(page: Page, selector: string, fromX: number, toX: number) {

@@ -38,24 +38,36 @@ describe("ecgLayout", () => {
 describe("ecgPaintLines", () => {
   const origin = { x: 0, y: 0 };
 
-  it("a 350 x 75 horizontal strip: 28 fine lines, 8 + 33 coarse, baseline at 5 squares", () => {
-    const layout = ecgLayout({
-      maxWidth: 350,
-      maxHeight: 75,
-      vertical: false,
-      overview: false,
-      sampleCount: 5000,
-    });
-    const samples = ramp(layout.sampleLimit ?? 0);
-    const p = ecgPaintLines({
+  /** The lines of a strip of the given space and samples (the horizontal ones take what fits). */
+  function linesOf(
+    space: { maxWidth: number; maxHeight: number; vertical: boolean; overview: boolean },
+    samples: (fit: number) => Int16Array,
+    more: {
+      live?: boolean;
+      phase?: number;
+      origin?: { x: number; y: number };
+      window?: { from: number; to: number };
+    } = {},
+  ) {
+    const drawn = samples(Number.POSITIVE_INFINITY);
+    const layout = ecgLayout({ ...space, sampleCount: space.vertical ? drawn.length : 0 });
+    const fitted = space.vertical ? drawn : samples(layout.sampleLimit ?? 0);
+    return ecgPaintLines({
       layout,
-      vertical: false,
-      overview: false,
-      live: false,
-      phase: 0,
-      samples,
-      origin,
+      vertical: space.vertical,
+      overview: space.overview,
+      live: more.live ?? false,
+      phase: more.phase ?? 0,
+      samples: fitted,
+      origin: more.origin ?? origin,
+      window: more.window,
     });
+  }
+
+  it("a 350 x 75 horizontal strip: 28 fine lines, 8 + 33 coarse, baseline at 5 squares", () => {
+    const p = linesOf({ maxWidth: 350, maxHeight: 75, vertical: false, overview: false }, (fit) =>
+      ramp(Math.min(fit, 5000)),
+    );
     const U = 75 / 7;
     expect(p.fine.length / 4).toBe(28);
     expect(split(p.fine).vertical).toHaveLength(0);
@@ -72,22 +84,7 @@ describe("ecgPaintLines", () => {
   });
 
   it("a 350 wide vertical strip of 8000 samples: 28 + 400 fine, 8 + 100 coarse, baseline x 100", () => {
-    const layout = ecgLayout({
-      maxWidth: 350,
-      maxHeight: 844,
-      vertical: true,
-      overview: false,
-      sampleCount: 8000,
-    });
-    const p = ecgPaintLines({
-      layout,
-      vertical: true,
-      overview: false,
-      live: false,
-      phase: 0,
-      samples: ramp(8000),
-      origin,
-    });
+    const p = linesOf({ maxWidth: 350, maxHeight: 844, vertical: true, overview: false }, () => ramp(8000));
     const fine = split(p.fine);
     expect(fine.vertical).toHaveLength(28);
     expect(fine.horizontal).toHaveLength(400);
@@ -101,22 +98,7 @@ describe("ecgPaintLines", () => {
   });
 
   it("the overview of 9600 samples in 80 x 600: no fine lines, every 12th square, one amplitude line", () => {
-    const layout = ecgLayout({
-      maxWidth: 80,
-      maxHeight: 600,
-      vertical: true,
-      overview: true,
-      sampleCount: 9600,
-    });
-    const p = ecgPaintLines({
-      layout,
-      vertical: true,
-      overview: true,
-      live: false,
-      phase: 0,
-      samples: ramp(9600),
-      origin,
-    });
+    const p = linesOf({ maxWidth: 80, maxHeight: 600, vertical: true, overview: true }, () => ramp(9600));
     expect(p.fine).toEqual([]);
     const coarse = split(p.coarse);
     expect(coarse.vertical).toEqual([[0, 0, 0, 600]]);
@@ -125,21 +107,9 @@ describe("ecgPaintLines", () => {
   });
 
   it("live: the time lines move with the phase, at (i + 0.25) squares for phase 60", () => {
-    const layout = ecgLayout({
-      maxWidth: 350,
-      maxHeight: 75,
-      vertical: false,
-      overview: false,
-      sampleCount: 0,
-    });
-    const p = ecgPaintLines({
-      layout,
-      vertical: false,
-      overview: false,
+    const p = linesOf({ maxWidth: 350, maxHeight: 75, vertical: false, overview: false }, () => ramp(10), {
       live: true,
       phase: 60,
-      samples: ramp(10),
-      origin,
     });
     const U = 75 / 7;
     const times = split(p.coarse).vertical.map((l) => l[0]);
@@ -148,15 +118,10 @@ describe("ecgPaintLines", () => {
   });
 
   it("the origin shifts everything and a window keeps only its stretch of the time axis", () => {
-    const layout = ecgLayout({
-      maxWidth: 350,
-      maxHeight: 844,
-      vertical: true,
-      overview: false,
-      sampleCount: 8000,
+    const p = linesOf({ maxWidth: 350, maxHeight: 844, vertical: true, overview: false }, () => ramp(8000), {
+      origin: { x: 0, y: -1000 },
+      window: { from: 1000, to: 1844 },
     });
-    const whole = { layout, vertical: true, overview: false, live: false, phase: 0, samples: ramp(8000) };
-    const p = ecgPaintLines({ ...whole, origin: { x: 0, y: -1000 }, window: { from: 1000, to: 1844 } });
     expect(p.baseline).toEqual([100, 0, 100, 844]);
     const coarse = split(p.coarse);
     expect(coarse.horizontal.map((l) => l[1])).toEqual(Array.from({ length: 17 }, (_, i) => i * 50 + 0));
@@ -172,16 +137,7 @@ describe("ecgPaintLines", () => {
     [true, false],
     [true, true],
   ])("no samples (vertical %s, overview %s): nothing at all, grid included", (vertical, overview) => {
-    const layout = ecgLayout({ maxWidth: 350, maxHeight: 600, vertical, overview, sampleCount: 0 });
-    const p = ecgPaintLines({
-      layout,
-      vertical,
-      overview,
-      live: false,
-      phase: 0,
-      samples: new Int16Array(0),
-      origin,
-    });
+    const p = linesOf({ maxWidth: 350, maxHeight: 600, vertical, overview }, () => new Int16Array(0));
     expect([p.fine, p.coarse, p.baseline, Array.from(p.trace)]).toEqual([[], [], [], []]);
   });
 });
