@@ -1,12 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { MeasurementsPage } from "./pages/measurements";
-
-declare global {
-  interface Window {
-    measurementsPage: MeasurementsPage;
-    measurementsPageReady: Promise<void>;
-  }
-}
+import { signedIn } from "./measurements-sign-in";
 
 // The demo user's profile speaks Hungarian, so the pages do too once signed in.
 const demoMonitor = "00:5F:BF:3A:51:BD";
@@ -14,17 +7,6 @@ const secondMonitor = "A4:C1:38:0B:7E:21";
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: "serial" });
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto("/e2e/pages/measurements.html?lang=en");
-  await page.evaluate(() => window.measurementsPageReady);
-  const state = await page.evaluate(() => window.measurementsPage.login("demo@welvaronikus.hu", "demo1234"));
-  // the demo user leads a team: the role chooser, where the patient's role is chosen
-  if (state === 200) await page.evaluate(() => window.measurementsPage.request(201));
-  await expect
-    .poll(() => page.evaluate(() => window.measurementsPage.currentState()), { timeout: 20_000 })
-    .toBe(300);
-}
 
 async function show(page: Page, state: number): Promise<void> {
   await page.evaluate((s) => window.measurementsPage.request(s), state);

@@ -6,7 +6,7 @@
  */
 import "../../src/shell/ui/ui-styles";
 import { Chart } from "chart.js";
-import { StrictMode } from "react";
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HeartRateSampleConverter } from "../../src/bluetooth/heart-rate-sample-converter";
 import { pairedDeviceRepository } from "../../src/bluetooth/paired-device-repository";
@@ -20,6 +20,8 @@ import {
 } from "../../src/core/model/measurement/kinds/pulse-oxi-measurement";
 import type { Measurement } from "../../src/core/model/measurement/measurement";
 import { DateTime } from "../../src/core/util/date-time";
+import { EcgDevice } from "../../src/devices/kinds/ecg/ecg-device";
+import { EcgPairingProvider } from "../../src/devices/kinds/ecg/ecg-pairing-provider";
 import { RocheGlucoseDevice } from "../../src/devices/kinds/roche/roche-glucose-device";
 import { platform } from "../../src/platform/platform";
 import { startPlatform } from "../../src/platform/select-platform";
@@ -29,12 +31,12 @@ import type { SimBleCentral } from "../../src/platform/sim/sim-ble-central";
 import { demoHealthStore } from "../../src/platform/sim/sim-health-store";
 import { AppNavigator } from "../../src/shell/navigation/app-navigator";
 import { createAppStateMachine } from "../../src/shell/navigation/app-state-machine";
-import { RouteNavigator } from "../../src/shell/navigation/route-navigator";
 import { registerServices } from "../../src/shell/register-services";
 import { installSession } from "../../src/shell/session/install-session";
 import { Session } from "../../src/shell/session/session";
 import { setPermissionGate } from "../../src/shell/session/session-ports";
 import { installHttpSettings } from "../../src/shell/session/sign-in";
+import { navigatorFor } from "../../src/shell/start/app-root";
 import { setOrdersModelFactory } from "../../src/shell/start/orders-model";
 import { statePageFactory } from "../../src/shell/start/page-factory";
 import { analysesMeasurementKey, analysesUnreadOnlyKey } from "../../src/shell/start/page-props";
@@ -71,6 +73,13 @@ export interface MeasurementsPage {
    * recording of `seconds` (its first packet: pulse 80, SpO2 95) as local measurements.
    */
   addChartMeasurements(seconds: number): Promise<void>;
+  /**
+   * Pairs the browser build's simulated ECG recorder for slot 1 through its pairing provider, as
+   * its wizard's buttons would (scan, tap the found recorder, next, the slot); answers the state.
+   */
+  pairDemoEcgRecorder(): Promise<string>;
+  /** Whether the paired recorder is in a measurement run. */
+  ecgBusy(): boolean;
   /** The last argument of a request of 901, its measurement's local id. */
   analysesRequests: { measurementId: number | null; unreadOnly: unknown }[];
 }
@@ -117,7 +126,8 @@ window.measurementsPageReady = (async () => {
     }
     await request(target, argument);
   };
-  const navigator = new RouteNavigator(machine);
+  // the navigator the headers' back button reaches, as in the application
+  const navigator = navigatorFor(machine);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <AppNavigator navigator={navigator} />
@@ -176,6 +186,45 @@ window.measurementsPageReady = (async () => {
       await MeasurementRepository.instance.add(days[days.length - 2]);
       await MeasurementRepository.instance.add(recording);
     },
+    async pairDemoEcgRecorder() {
+      const provider = new EcgPairingProvider();
+      await provider.nextStep();
+      for (let i = 0; i < 100 && provider.foundDevices.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const found = provider.foundDevices[0];
+      if (!found) throw new Error("the simulated ECG recorder was not found");
+      provider.onFoundDeviceTapped(found);
+      await provider.nextStep();
+      await provider.chooseUserSlot(1);
+      return provider.state;
+    },
+    ecgBusy: () => ecgRecorder()?.busy ?? false,
     analysesRequests,
   };
+  createRoot(document.getElementById("live-strip")!).render(<LiveStripHost />);
 })();
+
+function ecgRecorder(): EcgDevice | undefined {
+  return pairedDeviceRepository().devices.find((d): d is EcgDevice => d instanceof EcgDevice);
+}
+
+/**
+ * Stands in for the ECG recorder's device tile: shows its live progress while a recording
+ * streams, rebuilt on each of the device's notifications.
+ */
+function LiveStripHost() {
+  const [, setTick] = useState(0);
+  const [device, setDevice] = useState<EcgDevice | undefined>(undefined);
+  useEffect(() => {
+    const timer = setInterval(() => setDevice((d) => d ?? ecgRecorder()), 200);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    if (!device) return;
+    const listener = () => setTick((t) => t + 1);
+    device.addListener(listener);
+    return () => device.removeListener(listener);
+  }, [device]);
+  return <div className="live-tile">{device?.buildLiveProgress()}</div>;
+}

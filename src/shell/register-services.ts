@@ -28,6 +28,7 @@ import {
 } from "../core/model/profile/profile-services";
 import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
+import { type EcgLiveViewBuilder, setEcgLiveView } from "../devices/kinds/ecg/ecg-live-view";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import {
   ActivationMailSentPage,
@@ -40,6 +41,7 @@ import { setCareE2eHook } from "../screens/care/care-e2e-hook";
 import { carePages, careStatePages } from "../screens/care/care-pages";
 import { MyFinancesWidget } from "../screens/care/my-finances-widget";
 import { deviceStatePages } from "../screens/devices/device-state-pages";
+import { buildEcgLivePreview } from "../screens/measurements/charts/ecg-views";
 import { measurementPages } from "../screens/measurements/measurement-pages";
 import { DeviceRepository, setDeviceRecordReader } from "../storage/device-repository";
 import { type DeviceOrderReloader, setDeviceOrderReloader } from "../storage/device-repository-context";
@@ -101,6 +103,8 @@ export interface Services {
   syncDeviceReader: SyncDeviceReader;
   /** How measurement records find their device by MAC address (the device repository). */
   deviceMacLookup: DeviceMacLookup;
+  /** The live strip the ECG recorder's tile shows while a recording arrives (the measurement screens). */
+  ecgLiveView: EcgLiveViewBuilder;
 }
 
 interface Wire<T> {
@@ -152,7 +156,7 @@ const wiring: Wiring = {
       ...deviceStatePages,
       ...carePages,
       ...careStatePages,
-      ...measurementPages,
+      ...measurementPages(),
       PermissionPage,
       MyFinancesWidget,
     }),
@@ -184,6 +188,7 @@ const wiring: Wiring = {
     install: setDeviceMacLookup,
     standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
   },
+  ecgLiveView: { install: setEcgLiveView, standard: () => buildEcgLivePreview },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];

@@ -25,6 +25,8 @@ export const palette = {
   pageBackground: 0xffeeeeea,
   disabled: 0xff94878e,
   switchRed: 0xffeb0e23,
+  /** The ECG paper's grid. */
+  materialRed: 0xfff44336,
   materialGreen: 0xff4caf50,
   materialBlue400: 0xff42a5f5,
   materialPurple: 0xff9c27b0,

@@ -1,10 +1,12 @@
+import { createElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ecgManufacturerData, scan } from "../../../bluetooth/test-support/scan-results";
 import { DeviceCommonInformation, DeviceMetaData } from "../../../core/model/device/device-meta-data";
 import { setSessionState } from "../../../core/util/session-state";
 import { testSession } from "../../../core/util/session-state-test-support";
 import { EcgDevice } from "./ecg-device";
-import { EcgDataHeader } from "./ecg-recording";
+import { setEcgLiveView } from "./ecg-live-view";
+import { EcgDataHeader, type EcgLiveData } from "./ecg-recording";
 
 beforeEach(() => {
   setSessionState(testSession(42));
@@ -60,14 +62,25 @@ describe("EcgDevice", () => {
     let notified = 0;
     d.addListener(() => notified++);
     const header = EcgDataHeader.fromBytes(Uint8Array.from([0, 0, 0x40, 0, ...new Array(14).fill(0)]));
-    expect(d.buildLiveProgress(undefined)).toBeUndefined();
+    expect(d.buildLiveProgress()).toBeUndefined();
     d.onLiveData(header, Uint8Array.from([1, 0, 2, 0]));
     d.onLiveData(header, Uint8Array.from([3, 0]));
     expect([...d.liveBytes]).toEqual([1, 0, 2, 0, 3, 0]);
     expect([d.measuring, d.liveHeader, notified]).toEqual([true, header, 2]);
-    expect(d.buildLiveProgress(undefined)).toBeUndefined();
+    expect(d.buildLiveProgress()).toBeUndefined();
     d.busy = true;
-    expect(d.buildLiveProgress(undefined)).toBeDefined();
+    expect(d.buildLiveProgress()).toBeUndefined();
+    const shown: EcgLiveData[] = [];
+    setEcgLiveView((data) => {
+      shown.push(data);
+      return createElement("span");
+    });
+    try {
+      expect(d.buildLiveProgress()).toBeDefined();
+      expect([shown[0].header, [...shown[0].bytes]]).toEqual([header, [1, 0, 2, 0, 3, 0]]);
+    } finally {
+      setEcgLiveView(undefined);
+    }
     d.clearLiveProgress();
     expect([d.measuring, d.liveBytes.length]).toEqual([false, 0]);
   });

@@ -24,7 +24,7 @@ import { platform } from "../../../platform/platform";
 import type { JsonMap } from "../../../storage/database/json-value";
 import { ECG_COMPANY_ID, EcgAdvertisement } from "./ecg-command-message";
 import { type EcgDownloadResult, EcgDriver, EcgTimeoutError, withinLimit } from "./ecg-driver";
-import { buildEcgLivePreview, type EcgPreviewContext } from "./ecg-live-preview";
+import { buildEcgLiveView } from "./ecg-live-view";
 import { type EcgDataHeader, EcgLiveData } from "./ecg-recording";
 import { isRecordingStored } from "./ecg-stored-recordings";
 
@@ -301,9 +301,9 @@ export class EcgDevice extends BleDevice {
   }
 
   /** The live strip while a recording streams during a run; none otherwise. */
-  buildLiveProgress(context: EcgPreviewContext): ReactElement | undefined {
+  buildLiveProgress(): ReactElement | undefined {
     if (!this.measuring || !this.busy) return undefined;
-    return buildEcgLivePreview(context, new EcgLiveData(this.liveHeader, this.liveBytes));
+    return buildEcgLiveView(new EcgLiveData(this.liveHeader, this.liveBytes));
   }
 
   private clearLiveBytes(): void {

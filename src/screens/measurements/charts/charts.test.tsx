@@ -17,8 +17,8 @@ import { DateTime } from "../../../core/util/date-time";
 import type { NodePlatform } from "../../../platform/node/create-node-platform";
 import { oximeterPacket } from "../../../platform/sim/sim-berrymed";
 import { startUiTestPlatform } from "../../../shell/ui/testing/ui-test-platform";
-import "../measurement-pages";
 import { buildMeasurementPreview, MeasurementPreviewRegistry } from "../measurement-preview-registry";
+import { registerChartPreviews } from "./chart-previews";
 import { HeartRateChart } from "./heart-rate-chart";
 import { PulseOximeterChart } from "./pulse-oximeter-chart";
 
@@ -147,6 +147,8 @@ describe("PulseOximeterChart", () => {
 });
 
 describe("chart previews", () => {
+  beforeEach(() => registerChartPreviews());
+
   it.each([
     ["FitKitHeartRate", heartRateDay([[packHeartRate(60, 10)]]), ".heart-rate-chart", "portrait"],
     [
