@@ -12,10 +12,13 @@ export default defineConfig({
   retries: 0,
   workers: 2,
   reporter: "list",
-  // The payment tests pay the demo user's orders on the shared back-end: they run after the others.
+  // Tests that change the demo user's data on the shared back-end run after those that read it:
+  // the device tests find its two devices and delete one; the ECG road pairs a recorder for it and
+  // the payment tests pay its orders.
   projects: [
-    { name: "app", testIgnore: /care-payments\.spec\.ts/ },
-    { name: "payments", testMatch: /care-payments\.spec\.ts/, dependencies: ["app"] },
+    { name: "app", testIgnore: /(devices|care-payments|ecg-strip)\.spec\.ts/ },
+    { name: "devices", testMatch: /devices\.spec\.ts/, dependencies: ["app"] },
+    { name: "later", testMatch: /(care-payments|ecg-strip)\.spec\.ts/, dependencies: ["devices"] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,
