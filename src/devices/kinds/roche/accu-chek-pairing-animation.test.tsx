@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { existsSync } from "node:fs";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -16,6 +17,14 @@ describe("AccuChekPairingAnimation", () => {
   });
 
   const picture = () => screen.getByRole("img", { name: "Accu-Chek" }).getAttribute("src");
+
+  it("ships both of its pictures", () => {
+    for (const path of [ACCU_CHEK_PICTURE, ACCU_CHEK_BLINK_PICTURE]) {
+      expect(existsSync(new globalThis.URL(`../../../../public/${path}`, import.meta.url).pathname)).toBe(
+        true,
+      );
+    }
+  });
 
   it("swaps the two pictures every 500 ms", () => {
     render(<AccuChekPairingAnimation screenWidth={390} />);
