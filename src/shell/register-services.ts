@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { BackendApi } from "../backend/backend-api";
 import {
   type MeasurementUploadStore,
@@ -30,16 +31,18 @@ import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-conv
 import { type SessionState, setSessionState } from "../core/util/session-state";
 import { type EcgLiveViewBuilder, setEcgLiveView } from "../devices/kinds/ecg/ecg-live-view";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
-import {
-  ActivationMailSentPage,
-  ActivationResultPage,
-  InactiveUserPage,
-} from "../screens/account/account-message-pages";
 import { accountStatePages } from "../screens/account/account-state-pages";
-import { LoginPage } from "../screens/account/login-page";
 import { setCareE2eHook } from "../screens/care/care-e2e-hook";
 import { carePages, careStatePages } from "../screens/care/care-pages";
 import { MyFinancesWidget } from "../screens/care/my-finances-widget";
+import { payOrder } from "../screens/care/payment-pages";
+import { SubscribeWidget } from "../screens/care/subscribe-widget";
+import {
+  type PayOrder,
+  type SubscribeWidgetFactory,
+  setPayOrder,
+  setSubscribeWidgetFactory,
+} from "../screens/devices/care-pages";
 import { deviceStatePages } from "../screens/devices/device-state-pages";
 import { buildEcgLivePreview } from "../screens/measurements/charts/ecg-views";
 import { measurementPages } from "../screens/measurements/measurement-pages";
@@ -95,6 +98,10 @@ export interface Services {
   financesModelFactory: () => FinancesTabModel;
   /** The care screens' hook for the browser tests (their build only). */
   careE2eHook: boolean;
+  /** The subscription screen a device's "Subscribe..." opens (the care screens). */
+  subscribeWidgetFactory: SubscribeWidgetFactory;
+  /** The card payment behind a device's "PayWithCard" (the care screens). */
+  devicePayOrder: PayOrder;
   /** The order reload behind the device list's reload (the synchronisation's order list). */
   deviceOrderReloader: DeviceOrderReloader;
   /** How the device repository reads a stored device record (the device kinds). */
@@ -167,6 +174,11 @@ const wiring: Wiring = {
     standard: () => () => new MyFinancesModel(new OrderListModel()),
   },
   careE2eHook: { install: (on) => setCareE2eHook(on === true), standard: () => true },
+  subscribeWidgetFactory: {
+    install: setSubscribeWidgetFactory,
+    standard: () => (device, orders) => createElement(SubscribeWidget, { device, ordersModel: orders }),
+  },
+  devicePayOrder: { install: setPayOrder, standard: () => (orders, order) => payOrder(orders, order) },
   deviceOrderReloader: {
     install: setDeviceOrderReloader,
     // the list handed to the synchronisation, once it has been (nothing to reload before)
