@@ -130,12 +130,17 @@ export class AndesfitDriver {
     signal?.addEventListener("abort", onAbort, { once: true });
     let result: { record: Uint8Array; header: AndesfitFrameHeader };
     try {
-      subscription = await step(
-        "monitor",
-        this.monitorFrames(notifyChar, measurement, progress, memory),
-        MONITOR_STEP_LIMIT_MS,
-        signal,
-      );
+      const monitoring = this.monitorFrames(notifyChar, measurement, progress, memory);
+      try {
+        subscription = await step("monitor", monitoring, MONITOR_STEP_LIMIT_MS, signal);
+      } catch (e) {
+        // The first notification may still come after the step gave up: that subscription goes at once.
+        monitoring.then(
+          (late) => void late.cancel().catch(() => {}),
+          () => {},
+        );
+        throw e;
+      }
       log("awaiting measurement");
       try {
         result = await step("measurement", measurement.done, MEASUREMENT_LIMIT_MS, signal);
