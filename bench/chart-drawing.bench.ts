@@ -4,19 +4,11 @@
  * series on a canvas of the same size in the same page. Figures: time (goal: ratio ≤ 2) and the
  * heap growth of each. Runs in `npm run bench` or alone: `npm run bench -- chart`.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "@playwright/test";
-import { build } from "vite";
+import type { Browser } from "@playwright/test";
 import { mebibytes, printComparison, printFigure, printLine } from "./report";
-import { serveFolder, staticFolderServer } from "./static-folder";
+import { withBuiltPage } from "./static-folder";
 
 const ROUNDS = 3;
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..");
 
 interface Round {
   ms: number;
@@ -47,25 +39,7 @@ async function measure(browser: Browser, url: string, run: "runOurs" | "runPeer"
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "chart-bench-"));
-  const server = staticFolderServer(out);
-  let browser: Browser | undefined;
-  try {
-    await build({
-      root: join(here, "chart-page"),
-      configFile: false,
-      logLevel: "silent",
-      base: "./",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const url = (await serveFolder(server)) + "/";
-    const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
-      encoding: "utf8",
-    }).trim();
-    browser = await chromium.launch({
-      executablePath,
-      args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
-    });
+  await withBuiltPage("chart-page", {}, async (browser, url) => {
     let ours: Round | undefined;
     let peer: Round | undefined;
     for (let r = 0; r < ROUNDS; r++) {
@@ -84,9 +58,5 @@ export async function run(): Promise<void> {
       "MiB",
     );
     printFigure("points handed to Chart.js after decimation", ours.points, "points");
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

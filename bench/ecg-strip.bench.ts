@@ -6,19 +6,9 @@
  * scroll step of the main strip, against uPlot drawing the 300,000 points on a canvas of the
  * overview's size. `ECG_BENCH_SECONDS` shortens the live run (60 s by default).
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { mebibytes, printComparison, printFigure } from "./report";
-import { serveFolder, staticFolderServer } from "./static-folder";
+import { withBuiltPage } from "./static-folder";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..");
 const FRAME_BUDGET_MS = 1000 / 60;
 
 const percentile = (values: number[], p: number) => {
@@ -29,30 +19,11 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(
 
 export async function run(): Promise<void> {
   const seconds = Number(process.env.ECG_BENCH_SECONDS ?? 60);
-  const out = mkdtempSync(join(tmpdir(), "ecg-bench-"));
-  const server = staticFolderServer(out);
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
-  try {
-    await build({
-      root: join(here, "ecg-page"),
-      configFile: false,
-      logLevel: "silent",
-      plugins: [react()],
-      base: "./",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const base = await serveFolder(server);
-    const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
-      encoding: "utf8",
-    }).trim();
-    browser = await chromium.launch({
-      executablePath,
-      args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
-    });
+  await withBuiltPage("ecg-page", { react: true }, async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(`${base}/`);
+    await page.goto(url);
     await page.waitForFunction(() => document.title === "ready");
     const heap = () =>
       page.evaluate(() => {
@@ -105,9 +76,5 @@ export async function run(): Promise<void> {
       r.scrollStepMedian,
       r.peerFirst,
     );
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

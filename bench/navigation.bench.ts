@@ -8,20 +8,10 @@
  * The page is built with Vite into a temporary folder and served on loopback; Chromium is
  * Debian's (scripts/ensure-chromium.sh). Runs in `npm run bench` or alone: `npm run bench -- navigation`.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { mebibytes, printComparison, printFigure } from "./report";
-import { serveFolder, staticFolderServer } from "./static-folder";
+import { withBuiltPage } from "./static-folder";
 
 const REQUESTS = 500;
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..");
 
 interface Result {
   oursMedian: number;
@@ -32,29 +22,9 @@ interface Result {
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "navigation-bench-"));
-  const server = staticFolderServer(out);
-
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
-  try {
-    await build({
-      root: join(here, "navigation-page"),
-      configFile: false,
-      logLevel: "silent",
-      plugins: [react()],
-      base: "./",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const base = await serveFolder(server);
-    const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
-      encoding: "utf8",
-    }).trim();
-    browser = await chromium.launch({
-      executablePath,
-      args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
-    });
+  await withBuiltPage("navigation-page", { react: true }, async (browser, url) => {
     const page = await browser.newPage();
-    await page.goto(`${base}/`);
+    await page.goto(url);
     await page.waitForFunction(() => document.title === "ready");
 
     const heap = () =>
@@ -90,9 +60,5 @@ export async function run(): Promise<void> {
       "MiB",
     );
     printFigure("back stack after the run (tabs push nothing)", result.backStack, "ids");
-  } finally {
-    await browser?.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,31 +3,15 @@
  * first page drawn and the heap once scrolled to the end, against pdf.js drawing page 1 alone
  * (same library, worker and options). Best of a few rounds, each on a fresh page.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
 import { demoPdf } from "../harness/backend/demo-pdf";
 import { mebibytes, printComparison, printFigure, printLine } from "./report";
+import { withBuiltPage } from "./static-folder";
 
 const PAGES = 60;
 const ROUNDS = 3;
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..");
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".css": "text/css",
-  ".pdf": "application/pdf",
-};
 
 interface Round {
   firstPageMs: number;
@@ -56,42 +40,9 @@ async function measure(browser: Browser, url: string, run: "runOurs" | "runPeer"
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "pdf-bench-"));
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  let browser: Browser | undefined;
-  try {
-    await build({
-      root: join(here, "pdf-page"),
-      configFile: false,
-      logLevel: "silent",
-      plugins: [react()],
-      base: "./",
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const pdf = await demoPdf({ line: "Benchmark document", pages: PAGES, fillerBytesPerPage: 110_000 });
-    writeFileSync(join(out, "doc.pdf"), pdf);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const executablePath = execFileSync("bash", [join(root, "scripts/ensure-chromium.sh")], {
-      encoding: "utf8",
-    }).trim();
-    browser = await chromium.launch({
-      executablePath,
-      args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--no-first-run"],
-    });
+  const pdf = await demoPdf({ line: "Benchmark document", pages: PAGES, fillerBytesPerPage: 110_000 });
+  const prepare = async (out: string) => writeFileSync(join(out, "doc.pdf"), pdf);
+  await withBuiltPage("pdf-page", { react: true, prepare }, async (browser, url) => {
     let ours: Round | undefined;
     let peer: Round | undefined;
     for (let r = 0; r < ROUNDS; r++) {
@@ -117,9 +68,5 @@ export async function run(): Promise<void> {
     );
     printFigure("pages laid out by the viewer", ours.pages ?? 0, "pages");
     printFigure("canvases held at the end (the rest released)", ours.drawnAtEnd ?? 0, "canvases");
-  } finally {
-    await browser?.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -43,7 +43,11 @@ export async function attach(machine: AppStateMachine): Promise<void> {
   Session.machine = machine;
   try {
     installHttpSettings();
-    Session.autoLogin().catch((e: unknown) => requestLoginPageAfter("autoLogin", e).catch(() => {}));
+    Session.autoLogin().catch((e: unknown) =>
+      requestLoginPageAfter("autoLogin", e).catch((f: unknown) =>
+        appLog("login page after autoLogin not shown: " + textForm(f)),
+      ),
+    );
   } catch (e) {
     await requestLoginPageAfter("attach", e);
   }
