@@ -1,0 +1,5 @@
+package hu.welvaronikus.health;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
