@@ -34,7 +34,7 @@ export function installedDiagnostic(): DiagnosticCalls | undefined {
 }
 
 /** Android's runtime permissions by our names; the legacy Bluetooth permission is granted at install. */
-const androidPermissionNames: Record<Exclude<Permission, "bluetooth">, string> = {
+export const androidPermissionNames: Record<Exclude<Permission, "bluetooth">, string> = {
   location: "ACCESS_FINE_LOCATION",
   // Below SDK 29 the plugin answers the foreground location's status for it.
   locationAlways: "ACCESS_BACKGROUND_LOCATION",
