@@ -10,6 +10,12 @@ import { projectRoot } from "./phone-projects.test-support";
 
 const run = promisify(execFile);
 
+/**
+ * Where CocoaPods is installed (a Mac), the sync also runs `pod install`, which adds these two
+ * files of its own the first time; nothing here can write them.
+ */
+const firstPodInstallOutputs = ["ios/App/Podfile.lock", "ios/App/App.xcworkspace/contents.xcworkspacedata"];
+
 /** Every file of the native projects that the repository keeps (not ignored), with a digest of its bytes. */
 async function committedProjectFiles(): Promise<Map<string, string>> {
   const { stdout } = await run(
@@ -46,7 +52,9 @@ describe("npm run cap -- sync", () => {
     expect(stdout).toMatch(/Sync finished/);
     const after = await committedProjectFiles();
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter(
-      (p) => before.get(p) !== after.get(p),
+      (p) =>
+        before.get(p) !== after.get(p) &&
+        !(before.get(p) === undefined && firstPodInstallOutputs.includes(p)),
     );
     expect(changed).toEqual([]);
   }, 180_000);
