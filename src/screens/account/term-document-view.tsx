@@ -97,7 +97,7 @@ function TermDocument({ provider, model }: { provider: TermStatusProvider; model
           model.pageLoaded = true;
         }}
       />
-      <div className="term-document-buttons">
+      <div className="term-document-buttons" data-page-loaded={model.pageLoaded}>
         <div>
           <AppButton
             label={<TranslatedText text={tk(mandatory ? "IReject" : "IDontConsent")} />}
