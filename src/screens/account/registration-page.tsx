@@ -12,9 +12,8 @@ import { MySliverScaffoldStyle, PageFrame } from "../../shell/ui/page-frame";
 import { useNotifier } from "../../shell/ui/use-notifier";
 import { ProfileForm } from "./profile-form";
 import { RegistrationMemory, RegistrationProvider, RegistrationStatus } from "./registration-provider";
-import { TermDocumentView, TermStatusContext } from "./term-document-view";
+import { TermDocumentView, TermStatusContext, useTermWalk } from "./term-document-view";
 import { TermStatusEnum, type TermStatusProvider } from "./term-status-provider";
-import { useTermWalk } from "./terms-acceptance-page";
 
 /**
  * State 110: the system terms with the withdrawal notice, then the registration form, then one

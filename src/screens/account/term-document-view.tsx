@@ -1,6 +1,7 @@
 import "./terms.css";
 import { createContext, useContext, useEffect, useState } from "react";
 import { StateError } from "../../core/errors";
+import { LanguageSetting } from "../../core/i18n/language-setting";
 import { TextKey, tk } from "../../core/i18n/text-key";
 import { appLog, appLogger } from "../../core/util/app-log";
 import { textForm } from "../../core/util/text-form";
@@ -16,10 +17,17 @@ import { useNotifier } from "../../shell/ui/use-notifier";
 import { WebViewController } from "../../shell/ui/web-content";
 import { WebView } from "../../shell/ui/web-view";
 import { TermDocumentViewModel } from "./term-document-view-model";
-import { TermStatusEnum, type TermStatusProvider } from "./term-status-provider";
+import { TermStatusEnum, TermStatusProvider, type TermStatusProviderOptions } from "./term-status-provider";
 
 /** The walk of the page around the view. */
 export const TermStatusContext = createContext<TermStatusProvider | undefined>(undefined);
+
+/** A walk owned by the page: made with it, closed when it goes. */
+export function useTermWalk(options: TermStatusProviderOptions): TermStatusProvider {
+  const [provider] = useState(() => new TermStatusProvider(LanguageSetting.instance, options));
+  useEffect(() => () => provider.close(), [provider]);
+  return provider;
+}
 
 const logged = (what: string) => (e: unknown) => appLog(what + " failed: " + textForm(e));
 

@@ -1,17 +1,8 @@
-import { useCallback, useEffect, useState } from "react";
-import { LanguageSetting } from "../../core/i18n/language-setting";
+import { useCallback } from "react";
 import { Session } from "../../shell/session/session";
 import type { TermsAcceptancePageProps } from "../../shell/start/page-props";
 import { BackPageBase } from "../../shell/ui/back-page-base";
-import { TermDocumentView, TermStatusContext } from "./term-document-view";
-import { TermStatusProvider, type TermStatusProviderOptions } from "./term-status-provider";
-
-/** A walk owned by the page: made with it, closed when it goes. */
-export function useTermWalk(options: TermStatusProviderOptions): TermStatusProvider {
-  const [provider] = useState(() => new TermStatusProvider(LanguageSetting.instance, options));
-  useEffect(() => () => provider.close(), [provider]);
-  return provider;
-}
+import { TermDocumentView, TermStatusContext, useTermWalk } from "./term-document-view";
 
 /**
  * State 111: the terms the login answer listed and the user has not accepted yet; each acceptance

@@ -178,5 +178,9 @@ describe("RegistrationPage", () => {
     await shell.go(101);
     expect(RegistrationMemory.lastSubmittedProfile?.password).toBeNull();
     expect(RegistrationMemory.lastSubmittedProfile?.lastName).toBe("Kovács");
+    // a new visit walks the terms again and starts the form from the kept profile
+    await registrationForm();
+    expect(field(t("LastName")).value).toBe("Kovács");
+    expect(field(t("Password")).value).toBe("");
   });
 });
