@@ -22,11 +22,17 @@ const button = (page: Page, text: string) => page.getByRole("button", { name: te
  * Waits until the shown document has loaded in its sandboxed view (its script did not run), then
  * taps the given button.
  */
-async function answerDocument(page: Page, heading: string | RegExp, tap: string): Promise<void> {
+async function answerDocument(
+  page: Page,
+  heading: string | RegExp,
+  tap: string,
+  shot?: string,
+): Promise<void> {
   const document = page.frameLocator("iframe.app-web-view");
   await expect(document.locator("h1")).toHaveText(heading);
   await expect(document.locator("body")).not.toHaveAttribute("data-script-ran");
   await expect(page.locator(".term-document-buttons")).toHaveAttribute("data-page-loaded", "true");
+  if (shot !== undefined) await page.screenshot({ path: `test-results/${shot}.png` });
   await button(page, tap).click();
 }
 
@@ -51,7 +57,7 @@ test("registration: the terms, the notice, the form; the activation mail's link 
   await shown(page, 110);
   await answerDocument(page, "Általános szerződési feltételek", en.IAccept!);
   await answerDocument(page, "Adatkezelési tájékoztató", en.IAccept!);
-  await answerDocument(page, "Hozzájárulás hírlevelekhez", en.IDontConsent!);
+  await answerDocument(page, "Hozzájárulás hírlevelekhez", en.IDontConsent!, "registration-optional-term");
   // the withdrawal notice, from the application's own asset
   await expect(page.locator("iframe.app-web-view")).toHaveAttribute("src", /^data:text\/html/);
   await expect(page.locator(".term-document-buttons")).toHaveAttribute("data-page-loaded", "true");
@@ -109,7 +115,7 @@ test("an account with a term to accept: 111 shows it, accepting it signs in", as
   await shown(page, 111);
   const put = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith("/api/terms"));
   // the login brought the profile's language
-  await answerDocument(page, "Adatkezelési tájékoztató", hu.IAccept!);
+  await answerDocument(page, "Adatkezelési tájékoztató", hu.IAccept!, "terms-111");
   expect((await put).postDataJSON()).toEqual({ acceptTermIds: [12], revokeTermIds: [] });
   await shown(page, 300);
 });
