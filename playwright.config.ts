@@ -16,9 +16,13 @@ export default defineConfig({
   // the device tests find its two devices and delete one; the ECG road pairs a recorder for it and
   // the payment tests pay its orders.
   projects: [
-    { name: "app", testIgnore: /(devices|care-payments|ecg-strip)\.spec\.ts/ },
+    { name: "app", testIgnore: /(devices|care-payments|ecg-strip|registration)\.spec\.ts/ },
     { name: "devices", testMatch: /devices\.spec\.ts/, dependencies: ["app"] },
-    { name: "later", testMatch: /(care-payments|ecg-strip)\.spec\.ts/, dependencies: ["devices"] },
+    {
+      name: "later",
+      testMatch: /(care-payments|ecg-strip|registration)\.spec\.ts/,
+      dependencies: ["devices"],
+    },
   ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,

@@ -40,7 +40,16 @@ export const inactiveLoginName = "inaktiv@welvaronikus.hu";
 /** The active account that has accepted no term yet: its login asks for the terms. */
 export const termsDueLoginName = "feltetelek@welvaronikus.hu";
 
-/** Adds the inactive account and the one with terms due, with the demo password. */
+/**
+ * The active account with one term to accept at its login: it accepted the other two, and the
+ * privacy statement (term 12) came since.
+ */
+export const oneTermDueLoginName = "ujfeltetel@welvaronikus.hu";
+
+/** The terms the account of `oneTermDueLoginName` has accepted. */
+export const oneTermDueAccepted: readonly number[] = [11, 13];
+
+/** Adds the inactive account and the ones with terms due, with the demo password. */
 export function seedBrowserTestAccounts(state: BackendState, password = demoPassword()): void {
   const profile = (firstName: string, lastName: string) => ({
     firstName,
@@ -62,5 +71,10 @@ export function seedBrowserTestAccounts(state: BackendState, password = demoPass
     loginName: termsDueLoginName,
     password,
     profile: { ...profile("Feltétel", "Felhasználó"), userStatus: "DICT_USER_ACTIVE" },
+  });
+  state.addUser({
+    loginName: oneTermDueLoginName,
+    password,
+    profile: { ...profile("Új", "Feltétel"), userStatus: "DICT_USER_ACTIVE" },
   });
 }

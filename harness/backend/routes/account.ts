@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { BackendError } from "../backend-error";
 import type { BackendState, BackendUser } from "../backend-state";
 import { requireBody, requireText } from "../body-checks";
-import { seedBrowserTestAccounts } from "../demo-seed";
+import { oneTermDueAccepted, oneTermDueLoginName, seedBrowserTestAccounts } from "../demo-seed";
 import type { RouteDefinition } from "../route-table";
 
 export class AccountArea {
@@ -346,12 +346,14 @@ export const routes: RouteDefinition[] = [
 ];
 
 /**
- * The active accounts have accepted the mandatory terms. The browser tests get two more: one not
- * activated yet and one with the mandatory terms still to accept.
+ * The active accounts have accepted the mandatory terms. The browser tests get three more: one not
+ * activated yet, one with the mandatory terms still to accept and one with a single term to accept.
  */
 export function seed(state: BackendState): void {
   for (const user of state.users.values()) {
     if (user.active) accountArea(state).acceptedTerms.set(user.userId, new Set([11, 12]));
   }
   seedBrowserTestAccounts(state);
+  const oneTermDue = state.findUser(oneTermDueLoginName);
+  if (oneTermDue) accountArea(state).acceptedTerms.set(oneTermDue.userId, new Set(oneTermDueAccepted));
 }

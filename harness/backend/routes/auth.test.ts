@@ -56,6 +56,7 @@ it("refuses an account that is not activated", async () => {
 it.each([
   ["the demo user, mandatory terms accepted", "demo@welvaronikus.hu", false, [true, true, false]],
   ["the account with terms due", "feltetelek@welvaronikus.hu", true, [false, false, false]],
+  ["the account with one term due", "ujfeltetel@welvaronikus.hu", true, [true, false, true]],
 ])("answers the term status of %s", async (_name, loginName, isAcceptable, accepted) => {
   const login = await post("/login", { loginName, password: backend.demo.password, language: "hu" });
   const status = login.json.termStatus as { isAcceptable: boolean; terms: { accepted: boolean }[] };

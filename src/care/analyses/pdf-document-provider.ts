@@ -1,6 +1,7 @@
 import { ensureAccessToken } from "../../backend/access-token";
 import { ApiClient } from "../../backend/api-client";
 import { BackendApi } from "../../backend/backend-api";
+import { backendDocumentAddress } from "../../backend/document-address";
 import { HttpClient } from "../../backend/http-client";
 import { tokenStorage } from "../../backend/token-storage";
 import { StateError, UnexpectedResponseException } from "../../core/errors";
@@ -10,7 +11,6 @@ import { ChangeNotifier } from "../../core/util/change-notifier";
 import { DateTime } from "../../core/util/date-time";
 import { textForm } from "../../core/util/text-form";
 import { type FileDirectory, platform } from "../../platform/platform";
-import { analysisDocumentUrl } from "./analysis-document-url";
 
 export enum PdfViewerState {
   loading = "loading",
@@ -74,7 +74,7 @@ export class PdfDocumentProvider extends ChangeNotifier {
     const client = new HttpClient();
     const files = platform().files;
     try {
-      const address = analysisDocumentUrl(ApiClient.baseUrl, this.attachment.path);
+      const address = backendDocumentAddress(ApiClient.baseUrl, this.attachment.path);
       appLogger.v("Downloading: " + address);
       const timeout = ApiClient.responseTimeout;
       if (timeout === undefined) throw new StateError("ApiClient.responseTimeout is not set");

@@ -5,6 +5,8 @@ import { LoginPage } from "./login-page";
 import { MyProfilePage } from "./my-profile-page";
 import { PasswordPage } from "./password-page";
 import { PreferencesPage } from "./preferences-page";
+import { RegistrationPage } from "./registration-page";
+import { TermsAcceptancePage } from "./terms-acceptance-page";
 
 /** The account screens' pages that the state page factory builds. */
 export const accountStatePages: Partial<StatePages> = {
@@ -16,4 +18,6 @@ export const accountStatePages: Partial<StatePages> = {
   ChangeEmailPage,
   PasswordPage,
   PreferencesPage,
+  RegistrationPage,
+  TermsAcceptancePage,
 };

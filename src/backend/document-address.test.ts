@@ -1,15 +1,15 @@
-import { analysisDocumentUrl } from "./analysis-document-url";
+import { backendDocumentAddress } from "./document-address";
 
 const base = "https://api.welvaronikus.hu";
 
-describe("analysisDocumentUrl", () => {
+describe("backendDocumentAddress", () => {
   it.each([
     ["/docs/a.pdf", "https://api.welvaronikus.hu/docs/a.pdf"],
     ["/docs/a b.pdf?x=1", "https://api.welvaronikus.hu/docs/a b.pdf?x=1"],
     ["/", "https://api.welvaronikus.hu/"],
   ])("joins %j straight onto the base address", (path, address) => {
-    expect(analysisDocumentUrl(base, path)).toBe(address);
-    expect(analysisDocumentUrl(base + "/", path)).toBe(address);
+    expect(backendDocumentAddress(base, path)).toBe(address);
+    expect(backendDocumentAddress(base + "/", path)).toBe(address);
   });
 
   it.each([
@@ -24,6 +24,6 @@ describe("analysisDocumentUrl", () => {
     [":8080/a.pdf"],
     ["https://evil.example/a.pdf"],
   ])("refuses %j", (path) => {
-    expect(() => analysisDocumentUrl(base, path)).toThrow();
+    expect(() => backendDocumentAddress(base, path)).toThrow();
   });
 });

@@ -1,12 +1,12 @@
-import { StateError } from "../../core/errors";
+import { StateError } from "../core/errors";
 
 /**
- * The address of an attachment's document: the back-end's base address followed directly by the
+ * The address of a document the back-end serves (an analysis attachment, a term of use): the back-end's base address followed directly by the
  * path. Only a path below the back-end's own origin is taken: it must start with a single "/"
  * (not "//" nor "/\"), and the address must keep the base address's origin; anything else,
  * including no path at all, is refused.
  */
-export function analysisDocumentUrl(baseUrl: string, path: string | null | undefined): string {
+export function backendDocumentAddress(baseUrl: string, path: string | null | undefined): string {
   if (path === null || path === undefined || path === "") throw new StateError("the document has no path");
   if (!path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) {
     throw new StateError("refused document path " + JSON.stringify(path));
