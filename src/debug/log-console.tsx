@@ -32,21 +32,22 @@ export function LogConsole({ onClose }: { onClose: () => void }) {
   );
 }
 
-let shown = false;
+/** The machines whose navigator shows the log console now. */
+const showing = new WeakSet<AppStateMachine>();
 
 /**
  * Shows the log console as a dialog route over the current page; while it is open a second call
  * does nothing (a shake opens one console, not a stack of them).
  */
 export function openLogConsole(machine: AppStateMachine): void {
-  if (shown) return;
-  shown = true;
-  let done = false;
+  if (showing.has(machine)) return;
+  showing.add(machine);
+  let closed = false;
   machine
-    .showDialogRoute(() => <LogConsole onClose={() => !done && machine.pop()} />, { hideBack: true })
+    .showDialogRoute(() => <LogConsole onClose={() => !closed && machine.pop()} />, { hideBack: true })
     .catch((e: unknown) => appLog("log console not shown: " + textForm(e)))
     .finally(() => {
-      done = true;
-      shown = false;
+      closed = true;
+      showing.delete(machine);
     });
 }
