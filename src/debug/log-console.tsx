@@ -17,6 +17,7 @@ export function LogConsole({ onClose }: { onClose: () => void }) {
   return (
     <section className="log-console" aria-label="LogConsole">
       <div className="log-console-bar">
+        <h2 className="log-console-title">LogConsole</h2>
         <button type="button" className="icon-button" aria-label={tk("Close").translate()} onClick={onClose}>
           <Icon code={0xe16a} color="white" />
         </button>
