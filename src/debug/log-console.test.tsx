@@ -46,7 +46,7 @@ describe("the log console on a shake", () => {
     await start(true);
     expect(console_()).toBeNull();
     await shake();
-    expect(screen.getByRole("heading").textContent).toBe("page 1");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("page 1");
     expect(screen.getByRole("dialog")).toBeTruthy();
     // it follows the log while it is open
     await act(async () => {
