@@ -4,22 +4,16 @@ import { CapacitorEmailComposer, CapacitorShakeDetector } from "./capacitor-deve
 describe("the phone's developer ports over their plugins", () => {
   it("hands the mail to the composer plugin as plain lists and texts", async () => {
     const open = vi.fn(async () => {});
-    await new CapacitorEmailComposer({ open }).open({
+    const mail = {
       to: ["dev@x.hu"],
       cc: [],
       bcc: [],
       subject: "LOG - 2024-03-05 09:05:07.042",
       body: "a\nb",
       isHtml: false,
-    });
-    expect(open).toHaveBeenCalledWith({
-      to: ["dev@x.hu"],
-      cc: [],
-      bcc: [],
-      subject: "LOG - 2024-03-05 09:05:07.042",
-      body: "a\nb",
-      isHtml: false,
-    });
+    };
+    await new CapacitorEmailComposer({ open }).open(Object.freeze(mail));
+    expect(open).toHaveBeenCalledWith(mail);
   });
 
   it("a reading beyond 2.7 g is a shake; the readings of the next half second belong to it", async () => {
