@@ -1,101 +1,13 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { e2eBackendPort } from "./backend-address";
+import { backend, clientHeaders, fromSideMenu, newAccount, shown, signIn, toDevicesTab } from "./accounts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const backend = `http://127.0.0.1:${e2eBackendPort}`;
-const clientHeaders = {
-  "x-api-version": "2.9.4",
-  "x-client-version": "A0.1.0",
-  "content-type": "application/json",
-};
 const hu: Record<string, string> = JSON.parse(readFileSync("public/lib/common/localization/hu.json", "utf8"));
 const en: Record<string, string> = JSON.parse(readFileSync("public/lib/common/localization/en.json", "utf8"));
 /** The user's texts: the profile's language is Hungarian. */
 const t = (key: string) => hu[key]!;
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-/** A fresh, active account of its own, so that tests that change the password or address share nothing. */
-async function newAccount(name: string): Promise<Account> {
-  const account = {
-    email: `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.hu`,
-    password: "jelszo-123",
-  };
-  const registered = await fetch(`${backend}/api/registerUser`, {
-    method: "POST",
-    headers: clientHeaders,
-    body: JSON.stringify({
-      userId: 0,
-      firstName: "Anna",
-      lastName: "Próba",
-      email: account.email,
-      postalCode: "1011",
-      city: "Budapest",
-      address: "Fő utca 1.",
-      password: account.password,
-      motherName: "Mária Szabó",
-      birthYear: 1980,
-      birthPlace: "Pécs",
-      gender: "DICT_FEMALE",
-      socialSecurityNumber: "123456789",
-      phoneNumber: "+36301234567",
-      language: "hu",
-      metaData: '{"userProfileVersion":"v4","fitKitGUIDs":null,"fitKitGUID":null}',
-      acceptTermIds: [11, 12, 13],
-    }),
-  });
-  expect(registered.status).toBe(200);
-  const { mails } = (await (await fetch(`${backend}/control/sent-mails`)).json()) as {
-    mails: { to: string; kind: string; guid: string }[];
-  };
-  const guid = mails.filter((m) => m.to === account.email && m.kind === "registration").at(-1)!.guid;
-  const confirmed = await fetch(`${backend}/api/feedback/registerUser?guid=${guid}`, {
-    method: "POST",
-    headers: clientHeaders,
-  });
-  expect(confirmed.status).toBe(200);
-  return account;
-}
-
-async function shown(page: Page, state: number): Promise<void> {
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), {
-    timeout: 15_000,
-  });
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await shown(page, 101);
-  await page
-    .getByLabel(/^(E-mail|E-mail cím)$/)
-    .first()
-    .fill(account.email);
-  await page
-    .getByLabel(/^(Password|Jelszó)$/)
-    .first()
-    .fill(account.password);
-  await page.getByRole("button", { name: new RegExp(`^(${en.Login}|${hu.Login})$`, "i") }).click();
-}
-
-/** Signs in and reaches the devices tab. */
-async function toDevicesTab(page: Page, account: Account): Promise<void> {
-  await page.goto("/");
-  await signIn(page, account);
-  await shown(page, 300);
-}
-
-async function fromSideMenu(page: Page, entry: string, state: number): Promise<void> {
-  await page
-    .getByRole("button", { name: t("SideMenuOpen") })
-    .first()
-    .click();
-  await page.getByRole("button", { name: t(entry) }).click();
-  await shown(page, state);
-}
 
 const button = (page: Page, key: string) => page.getByRole("button", { name: t(key), exact: true });
 const upper = (page: Page, key: string) =>

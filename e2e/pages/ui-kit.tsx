@@ -9,6 +9,7 @@ import { AppConfig } from "../../src/core/config/app-config";
 import { TextKey, tk } from "../../src/core/i18n/text-key";
 import { TextTable } from "../../src/core/i18n/text-table";
 import { startPlatform } from "../../src/platform/select-platform";
+import { installStandardServices } from "../../src/shell/register-services";
 import { AppButton } from "../../src/shell/ui/app-button";
 import { BackNavigationContext } from "../../src/shell/ui/back-navigation";
 import { CardBox } from "../../src/shell/ui/card-box";
@@ -176,6 +177,8 @@ async function start(): Promise<void> {
     AppConfig.overrideBuildSettings({ configAssetPath: "", devEndpointDefault: true });
   await AppConfig.load();
   await TextTable.init();
+  // the frames' header row (the profile button, the synchronisation button)
+  installStandardServices("headerActions");
   const root = document.getElementById("root")!;
   createRoot(root).render(
     <StrictMode>

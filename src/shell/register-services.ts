@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { type ComponentType, createElement } from "react";
 import { BackendApi } from "../backend/backend-api";
 import {
   type MeasurementUploadStore,
@@ -29,6 +29,8 @@ import {
 } from "../core/model/profile/profile-services";
 import { type DeviceMacLookup, setDeviceMacLookup } from "../core/util/json-converters";
 import { type SessionState, setSessionState } from "../core/util/session-state";
+import { openLogConsole } from "../debug/log-console";
+import { TestMenuButton } from "../debug/test-menu-button";
 import { type EcgLiveViewBuilder, setEcgLiveView } from "../devices/kinds/ecg/ecg-live-view";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { accountStatePages } from "../screens/account/account-state-pages";
@@ -55,6 +57,7 @@ import { MeasurementRepository } from "../storage/measurement-repository";
 import { StoredUserInfo } from "../storage/stored-user-info";
 import { type SyncDeviceReader, setSyncDeviceReader } from "../sync/sync-device";
 import { SyncService } from "../sync/sync-service";
+import { type ShakeAction, setShakeAction } from "./navigation/shake-listener";
 import { PermissionPage } from "./permissions/permission-page";
 import {
   type FinancesTabModel,
@@ -63,6 +66,7 @@ import {
   setOrdersModelFactory,
 } from "./start/orders-model";
 import { installStatePages, resetStatePages, type StatePages } from "./start/state-pages";
+import { type HeaderActionsProps, setHeaderActions } from "./ui/header-actions";
 
 /** The services that lower layers call through interfaces of their own, by name. */
 export interface Services {
@@ -112,6 +116,10 @@ export interface Services {
   deviceMacLookup: DeviceMacLookup;
   /** The live strip the ECG recorder's tile shows while a recording arrives (the measurement screens). */
   ecgLiveView: EcgLiveViewBuilder;
+  /** The page header's action row (the header actions with the test menu of debug builds). */
+  headerActions: ComponentType<HeaderActionsProps>;
+  /** What a shake of the phone opens in a debug build (the log console). */
+  shakeAction: ShakeAction;
 }
 
 interface Wire<T> {
@@ -201,6 +209,8 @@ const wiring: Wiring = {
     standard: () => ({ findByMac: (mac) => DeviceRepository.instance.findByMac(mac) }),
   },
   ecgLiveView: { install: setEcgLiveView, standard: () => buildEcgLivePreview },
+  headerActions: { install: setHeaderActions, standard: () => TestMenuButton },
+  shakeAction: { install: setShakeAction, standard: () => openLogConsole },
 };
 
 const names = Object.keys(wiring) as (keyof Services)[];

@@ -22,6 +22,8 @@ export interface BuildSettings {
    * `npm start` and of the browser tests); empty in every other build.
    */
   documentSources: string;
+  /** The one address the test menu's log e-mail goes to. */
+  logRecipient: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -54,5 +56,6 @@ export function buildSettingsFromEnvironment(): BuildSettings {
     webHostHu: text("VITE_WEB_HOST_HU", "www.welvaronikus.hu"),
     webHostEn: text("VITE_WEB_HOST_EN", "www.welvaronikus.com"),
     documentSources: text("VITE_DOCUMENT_SOURCES", ""),
+    logRecipient: text("VITE_LOG_RECIPIENT", "applog@welvaronikus.hu"),
   };
 }

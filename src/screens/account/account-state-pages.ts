@@ -1,6 +1,7 @@
 import type { StatePages } from "../../shell/start/state-pages";
 import { ActivationMailSentPage, ActivationResultPage, InactiveUserPage } from "./account-message-pages";
 import { ChangeEmailPage } from "./change-email-page";
+import { LanguagePage } from "./language-page";
 import { LoginPage } from "./login-page";
 import { MyProfilePage } from "./my-profile-page";
 import { PasswordPage } from "./password-page";
@@ -20,4 +21,5 @@ export const accountStatePages: Partial<StatePages> = {
   PreferencesPage,
   RegistrationPage,
   TermsAcceptancePage,
+  LanguagePage,
 };

@@ -16,6 +16,8 @@ export interface E2eApp {
   sims(): Record<string, unknown>;
   /** Requests a state with the argument stored for another one (the team states' context). */
   requestWithStoredArgument(target: number, of: number): Promise<void>;
+  /** One shake of the phone (the simulated shake detector). */
+  shake(): void;
 }
 
 /** Whether this is the browser tests' build. */
@@ -36,9 +38,16 @@ export function installE2eHook(machine: AppStateMachine): void {
       receiver.deliver?.(link);
     },
     requestState: (id, argument) => machine.requestState(id, argument),
-    sims: () => ({ ble: g.simBleCentral, permissions: g.simPermissionService, health: g.simHealthStore }),
+    sims: () => ({
+      ble: g.simBleCentral,
+      permissions: g.simPermissionService,
+      health: g.simHealthStore,
+      mail: g.simEmailComposer,
+      shake: g.simShakeDetector,
+    }),
     requestWithStoredArgument: (target, of) =>
       machine.requestState(target, machine.descriptorOf(of).storedArgument),
+    shake: () => (g.simShakeDetector as { shake?: () => void } | undefined)?.shake?.(),
   };
   g.e2eApp = hook;
 }

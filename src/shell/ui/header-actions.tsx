@@ -1,18 +1,25 @@
-import { useState } from "react";
-import { LanguageSetting } from "../../core/i18n/language-setting";
-import { languageCodeOf, languageDisplayName, supportedLocales } from "../../core/i18n/locale";
+import type { ComponentType } from "react";
 import { tk } from "../../core/i18n/text-key";
-import { appLogger } from "../../core/util/app-log";
 import { assetUrl } from "./asset-url";
 import { useFrame } from "./frame-context";
 import { headerGeometry } from "./tokens";
 
+/** The two flags of the header's action row, which the frame's owner sets. */
 export interface HeaderActionsProps {
-  showMenuActions: boolean;
-  showLanguageSwitch: boolean;
+  /** The test menu (debug builds), the synchronisation button and the profile button. */
+  showActions: boolean;
+  /** The language menu. */
+  showLanguage: boolean;
 }
 
-/** The profile button: opens the side menu of the nearest frame. */
+let actionRow: ComponentType<HeaderActionsProps> | undefined;
+
+/** Installs the header's action row (the account screens' header actions, at start). */
+export function setHeaderActions(row: ComponentType<HeaderActionsProps> | undefined): void {
+  actionRow = row;
+}
+
+/** The profile button: the white profile picture, opening the side menu of the nearest frame. */
 export function ProfileMenuButton() {
   const frame = useFrame();
   return (
@@ -34,62 +41,14 @@ export function ProfileMenuButton() {
   );
 }
 
-/** The language menu: the current language's flag, opening the list of the supported languages. */
-export function LanguageMenu() {
-  const [open, setOpen] = useState(false);
-  const current = languageCodeOf(LanguageSetting.instance.locale);
-  const choose = (code: string) => {
-    setOpen(false);
-    LanguageSetting.instance
-      .change(code)
-      .catch((e: unknown) => appLogger.e("language change failed: " + String(e)));
-  };
-  return (
-    <div className="language-menu">
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={tk("Language").translate()}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-      >
-        <img src={assetUrl("assets/images/" + current + ".png")} alt="" width={24} height={16} />
-      </button>
-      {open && (
-        <div className="language-menu-list" role="menu">
-          {supportedLocales.map((locale) => {
-            const code = languageCodeOf(locale);
-            return (
-              <div key={code}>
-                <button
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={code === current}
-                  onClick={() => choose(code)}
-                >
-                  <img src={assetUrl("assets/images/" + code + ".png")} alt="" width={24} height={16} />
-                  {languageDisplayName(locale)}
-                </button>
-              </div>
-            );
-          })}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/**
- * The header's action row, aligned to the end: with menu actions the profile button, with the
- * language switch the language menu.
- */
-export function HeaderActions({ showMenuActions, showLanguageSwitch }: HeaderActionsProps) {
-  const p = headerGeometry.actionsPadding;
-  return (
-    <div className="header-actions" style={{ padding: `${p.top}px ${p.right}px 0 ${p.left}px` }}>
-      {showLanguageSwitch && <LanguageMenu />}
-      {showMenuActions && <ProfileMenuButton />}
-    </div>
-  );
+/** The header's action row as installed; nothing while none is. */
+export function HeaderActions({
+  showMenuActions,
+  showLanguageSwitch,
+}: {
+  showMenuActions: boolean;
+  showLanguageSwitch: boolean;
+}) {
+  const Row = actionRow;
+  return Row === undefined ? null : <Row showActions={showMenuActions} showLanguage={showLanguageSwitch} />;
 }

@@ -15,6 +15,7 @@ export const iconGlyphs: ReadonlyMap<number, string> = new Map([
   [0xe158, "mail"], // a doctor's mail button
   [0xe15e, "chevron_left"], // back button, mirrored for right-to-left text
   [0xe15f, "chevron_right"],
+  [0xe16a, "close"], // the log console's close button
   [0xe171, "cloud_done"], // uploaded with slices
   [0xe172, "cloud_download"], // uploaded without slices
   [0xe173, "cloud_off"], // not uploaded
@@ -34,7 +35,7 @@ export const iconGlyphs: ReadonlyMap<number, string> = new Map([
   [0xe609, "storage"], // measurement kept on the phone
   [0xe60a, "store"], // measurement loading
   [0xe61f, "supervisor_account"], // side menu: role chooser
-  [0xe62f, "sync"], // last synchronised, a group's newest date
+  [0xe62f, "sync"], // last synchronised, a group's newest date; the header's turning sync icon
   [0xe631, "sync_disabled"],
   [0xe6cb, "warning"],
   [0xf018, "mail_outline"], // analyses: all tab

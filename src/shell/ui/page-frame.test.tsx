@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { LanguageSetting } from "../../core/i18n/language-setting";
 import { TextKey, tk } from "../../core/i18n/text-key";
+import { TestMenuButton } from "../../debug/test-menu-button";
 import type { NodePlatform } from "../../platform/node/create-node-platform";
 import { AppHeader } from "./app-header";
 import { type BackNavigation, BackNavigationContext, backButtonShows } from "./back-navigation";
+import { setHeaderActions } from "./header-actions";
 import { MySliverScaffoldStyle, PageFrame } from "./page-frame";
 import { PageHeader } from "./page-header";
 import { startUiTestPlatform } from "./testing/ui-test-platform";
@@ -15,6 +17,7 @@ let p: NodePlatform | undefined;
 afterEach(() => {
   p?.dispose();
   p = undefined;
+  setHeaderActions(undefined);
 });
 
 function nav(currentHideBack: boolean | undefined, backStack: number[], back = () => {}): BackNavigation {
@@ -99,6 +102,7 @@ describe("the page frame", () => {
 
   it("the profile button opens the side menu at the end side; the scrim closes it", async () => {
     p = await startUiTestPlatform();
+    setHeaderActions(TestMenuButton);
     render(
       <PageFrame showMenuActions body={<p>b</p>} sideMenu={<nav>the menu</nav>} bottomBar={<p>tabs</p>} />,
     );
@@ -112,10 +116,11 @@ describe("the page frame", () => {
 
   it("the language menu offers hu and en and changes the language", async () => {
     p = await startUiTestPlatform({ language: "en" });
+    setHeaderActions(TestMenuButton);
     render(<PageFrame showLanguageSwitch body={<p>b</p>} />);
     expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Language" }));
-    const items = screen.getAllByRole("menuitemradio");
+    const items = screen.getAllByRole("menuitem");
     expect(items.map((i) => i.textContent)).toEqual(["Magyar", "English"]);
     await act(async () => {
       fireEvent.click(items[0]);

@@ -45,6 +45,8 @@ export const palette = {
   cloudSad: 0xffbdcedc,
   /** The date line of the unknown measurement's preview. */
   dateGrey: 0xff9ba4ab,
+  /** The divider between the rows of a choice list (the language page). */
+  divider: 0xffe0e0e0,
   /** The dim layer under a dialog or an open side menu. */
   barrier: 0x8a000000,
 } as const;

@@ -1,0 +1,46 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import { Motion } from "@capacitor/motion";
+import { EmailComposer as EmailComposerPlugin } from "capacitor-email-composer";
+import type { EmailComposer, EmailMessage } from "../email-composer";
+import type { ShakeDetector } from "../shake-detector";
+import { ShakeRule } from "../shake-rule";
+
+/** The phone's mail composer over the e-mail composer plugin. */
+export class CapacitorEmailComposer implements EmailComposer {
+  constructor(private readonly plugin: Pick<typeof EmailComposerPlugin, "open"> = EmailComposerPlugin) {}
+
+  open(mail: EmailMessage): Promise<void> {
+    return this.plugin.open({
+      to: [...mail.to],
+      cc: [...mail.cc],
+      bcc: [...mail.bcc],
+      subject: mail.subject,
+      body: mail.body,
+      isHtml: mail.isHtml,
+    });
+  }
+}
+
+type MotionEvents = Pick<typeof Motion, "addListener">;
+
+/** Shakes of the phone, read from the motion plugin's accelerometer events. */
+export class CapacitorShakeDetector implements ShakeDetector {
+  constructor(
+    private readonly plugin: MotionEvents = Motion,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  listen(onShake: () => void): () => void {
+    const rule = new ShakeRule();
+    let stopped = false;
+    const handle: Promise<PluginListenerHandle | undefined> = this.plugin
+      .addListener("accel", (event) => {
+        if (!stopped && rule.isShake(event.accelerationIncludingGravity, this.clock())) onShake();
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      void handle.then((h) => h?.remove());
+    };
+  }
+}
