@@ -123,7 +123,7 @@ test.describe("a debug build", () => {
       const sims = (window as unknown as { e2eApp: { sims(): Record<string, unknown> } }).e2eApp.sims();
       return (sims.mail as { lastMail?: unknown }).lastMail;
     });
-    expect(mail).toMatchObject({ to: ["applog@welvaronikus.hu"], cc: [], bcc: [], isHtml: false });
+    expect(mail).toMatchObject({ to: ["log-recipient@example.test"], cc: [], bcc: [], isHtml: false });
     expect((mail as { body: string }).body).toContain("[D]  _QX000 - ");
     await mailPanel.getByRole("button", { name: "Close" }).click();
 

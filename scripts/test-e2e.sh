@@ -11,5 +11,7 @@ export VITE_BACKEND_LIVE_URL="$VITE_BACKEND_DEV_URL"
 export VITE_DOCUMENT_SOURCES="$VITE_BACKEND_DEV_URL"
 # The build also holds the test pages (e2e/pages/) that drive parts of the application directly.
 export VITE_TEST_PAGES=1
+# The log mail of the test menu goes to a test address.
+export VITE_LOG_RECIPIENT="log-recipient@example.test"
 npx vite build --logLevel warn
 npx playwright test "$@"

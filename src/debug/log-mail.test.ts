@@ -36,6 +36,10 @@ describe("logMail", () => {
       isHtml: false,
     });
   });
+
+  it("names no recipient when the build sets none", () => {
+    expect(logMail(["[D]  a"], "", at).to).toEqual([]);
+  });
 });
 
 describe("sendLogMail", () => {

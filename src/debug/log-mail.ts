@@ -20,10 +20,13 @@ export function logMailSubject(at: DateTime): string {
   );
 }
 
-/** The log mail: every kept log line in order, one a line, plain text, to the one log recipient. */
+/**
+ * The log mail: every kept log line in order, one a line, plain text, to the one log recipient.
+ * A build without a recipient leaves the address to the person sending it from the composer.
+ */
 export function logMail(lines: readonly string[], recipient: string, at: DateTime): EmailMessage {
   return {
-    to: [recipient],
+    to: recipient === "" ? [] : [recipient],
     cc: [],
     bcc: [],
     subject: logMailSubject(at),

@@ -56,6 +56,6 @@ export function buildSettingsFromEnvironment(): BuildSettings {
     webHostHu: text("VITE_WEB_HOST_HU", "www.welvaronikus.hu"),
     webHostEn: text("VITE_WEB_HOST_EN", "www.welvaronikus.com"),
     documentSources: text("VITE_DOCUMENT_SOURCES", ""),
-    logRecipient: text("VITE_LOG_RECIPIENT", "applog@welvaronikus.hu"),
+    logRecipient: text("VITE_LOG_RECIPIENT", ""),
   };
 }
