@@ -602,6 +602,38 @@ export function seed(state: BackendState): void {
   const area = state.area("care", () => new CareArea());
   area.demoPending = true;
   seedTeams(state, area);
+  giveDemoDevicesAFee(state);
+}
+
+/**
+ * Each device the demo account registers gets an active user-fee order at once, so that the
+ * synchronisation uploads a freshly paired device's readings without a subscription first.
+ */
+function giveDemoDevicesAFee(state: BackendState): void {
+  const demo = state.findUser(demoLoginName);
+  if (!demo) return;
+  deviceArea(state).registrationListeners.push((device) => {
+    if (device.liableUserId !== demo.userId) return;
+    const area = careArea(state);
+    const userOrderId = area.nextOrderId++;
+    area.orders.set(userOrderId, {
+      userId: demo.userId,
+      json: orderJson({
+        userOrderId,
+        userId: demo.userId,
+        description: "Eszközhasználati díj",
+        orderDate: isoNow(state),
+        modifyDate: isoNow(state),
+        firstValidityDate: isoNow(state),
+        validityDate: isoNow(state, 30),
+        fee: feeOf(1),
+        orderStatus: "DICT_ORDER_ACTIVE",
+        deviceId: device.deviceId,
+        deviceType: device.type,
+        mac: device.mac,
+      }),
+    });
+  });
 }
 
 /** The user code of the demo patient's QR code. */
