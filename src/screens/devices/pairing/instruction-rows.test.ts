@@ -1,6 +1,8 @@
+import { existsSync } from "node:fs";
 import {
   type InstructionRow,
   type InstructionVariant,
+  instructionPicturePaths,
   instructionRows,
   instructionVariants,
   rochePinRows,
@@ -114,5 +116,14 @@ describe("instructionRows", () => {
       "- Roche_CheckPinCodeDetails",
       `[${BLE}accu-chek/accu-chek-pin-xxx.png@200]`,
     ]);
+  });
+
+  it("ships every picture the pages show", () => {
+    const paths = instructionPicturePaths();
+    expect(paths).toHaveLength(10);
+    const missing = paths.filter(
+      (path) => !existsSync(new globalThis.URL(`../../../../public/${path}`, import.meta.url).pathname),
+    );
+    expect(missing).toEqual([]);
   });
 });
