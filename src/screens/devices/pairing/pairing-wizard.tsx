@@ -80,12 +80,7 @@ export function PairingWizardPage<P extends WizardProvider>({
             data-pairing-page={page}
             data-pairing-state={provider.state}
           >
-            <WizardBody
-              page={page}
-              provider={provider}
-              instructions={instructions}
-              machine={machine ?? AppStateMachine.instance}
-            />
+            <WizardBody page={page} provider={provider} instructions={instructions} machine={machine} />
           </div>
         }
       />
@@ -102,11 +97,11 @@ function WizardBody({
   page: WizardPage;
   provider: WizardProvider;
   instructions: InstructionVariant;
-  machine: AppStateMachine;
+  machine: AppStateMachine | undefined;
 }): ReactNode {
   // one action object each while the page is shown, so the buttons' repeat-tap guard holds
   const backToDevices = useCallback(
-    () => machine.requestState(StateId.rebuild).catch(logFailure("going back")),
+    () => (machine ?? AppStateMachine.instance).requestState(StateId.rebuild).catch(logFailure("going back")),
     [machine],
   );
   const retry = useCallback(() => provider.restart(), [provider]);
