@@ -614,25 +614,37 @@ function giveDemoDevicesAFee(state: BackendState): void {
   if (!demo) return;
   deviceArea(state).registrationListeners.push((device) => {
     if (device.liableUserId !== demo.userId) return;
-    const area = careArea(state);
-    const userOrderId = area.nextOrderId++;
-    area.orders.set(userOrderId, {
-      userId: demo.userId,
-      json: orderJson({
-        userOrderId,
-        userId: demo.userId,
-        description: "Eszközhasználati díj",
-        orderDate: isoNow(state),
-        modifyDate: isoNow(state),
-        firstValidityDate: isoNow(state),
-        validityDate: isoNow(state, 30),
-        fee: feeOf(1),
-        orderStatus: "DICT_ORDER_ACTIVE",
-        deviceId: device.deviceId,
-        deviceType: device.type,
-        mac: device.mac,
-      }),
+    addDeviceFeeOrder(careArea(state), demo.userId, device, {
+      orderDate: isoNow(state),
+      modifyDate: isoNow(state),
+      firstValidityDate: isoNow(state),
+      validityDate: isoNow(state, 30),
+      orderStatus: "DICT_ORDER_ACTIVE",
     });
+  });
+}
+
+/** Adds a user-fee order of the device (or of none) for the user; `fields` win over the defaults. */
+function addDeviceFeeOrder(
+  area: CareArea,
+  userId: number,
+  device: { deviceId: number; mac: string; type: string } | undefined,
+  fields: Partial<Json>,
+): void {
+  const userOrderId = area.nextOrderId++;
+  const months = typeof fields.paymentInterval === "number" ? fields.paymentInterval : 1;
+  area.orders.set(userOrderId, {
+    userId,
+    json: orderJson({
+      userOrderId,
+      userId,
+      description: "Eszközhasználati díj",
+      fee: feeOf(months),
+      deviceId: device?.deviceId ?? null,
+      deviceType: device?.type ?? "unknown",
+      mac: device?.mac ?? null,
+      ...fields,
+    }),
   });
 }
 
@@ -778,25 +790,17 @@ function addDemoOrders(state: BackendState, area: CareArea, demo: BackendUser): 
     },
   ];
   for (const { device, ...fields } of entries) {
-    const userOrderId = area.nextOrderId++;
-    const server = device as { deviceId: number; mac: string; type: string } | undefined;
-    const months = typeof fields.paymentInterval === "number" ? fields.paymentInterval : 1;
-    area.orders.set(userOrderId, {
-      userId: demo.userId,
-      json: orderJson({
-        userOrderId,
-        userId: demo.userId,
-        description: "Eszközhasználati díj",
+    addDeviceFeeOrder(
+      area,
+      demo.userId,
+      device as { deviceId: number; mac: string; type: string } | undefined,
+      {
         orderDate: "2024-03-01T09:00:00.000",
         modifyDate: "2024-03-01T09:00:00.000",
-        fee: feeOf(months),
         validityDate: "2024-04-01T00:00:00.000",
-        deviceId: server?.deviceId ?? null,
-        deviceType: server?.type ?? "unknown",
-        mac: server?.mac ?? null,
         ...fields,
-      }),
-    });
+      },
+    );
   }
 }
 

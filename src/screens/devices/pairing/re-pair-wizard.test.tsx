@@ -19,7 +19,7 @@ import type { AppStateMachine } from "../../../shell/navigation/app-state-machin
 import { LocalDatabase } from "../../../storage/database/local-database";
 import { DEVICES_STORE } from "../../../storage/device-repository";
 import { SyncService } from "../../../sync/sync-service";
-import { ecgRecorder, withSlot } from "../testing/device-fixtures";
+import { deviceFields, ecgRecorder, withSlot } from "../testing/device-fixtures";
 import {
   EcgPairingWizard,
   OmronHemPairingWizard,
@@ -28,20 +28,7 @@ import {
   RochePairingWizard,
 } from "./pairing-wizards";
 
-function fields(type: string) {
-  return {
-    active: true,
-    deviceId: 5,
-    id: 0,
-    liableUserId: 7,
-    localUserId: 1,
-    mac: "AA:BB:CC:00:00:05",
-    name: type,
-    ownerType: "",
-    status: "DICT_DEVICE_ACTIVE" as never,
-    type,
-  };
-}
+const fields = (type: string) => deviceFields(type, "AA:BB:CC:00:00:05", 5);
 
 describe("openRePairWizard", () => {
   function opened(device: PairedDevice): ReactElement[] {
