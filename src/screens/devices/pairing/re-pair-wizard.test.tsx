@@ -49,9 +49,9 @@ describe("openRePairWizard", () => {
     ["a Roche meter", new RocheGlucoseDevice(fields("BT_ROCHE_GLUCOSE")), RochePairingWizard],
     ["an ECG recorder", ecgRecorder(1), EcgPairingWizard],
   ])("opens the wizard of %s with the device", (_, device, wizard) => {
-    const [page] = opened(device);
-    expect(page?.type).toBe(wizard);
-    expect((page?.props as { device?: PairedDevice }).device).toBe(device);
+    const pages = opened(device);
+    expect(pages.map((p) => p.type)).toEqual([wizard]);
+    expect((pages[0].props as { device?: PairedDevice }).device).toBe(device);
   });
 
   it.each<[string, PairedDevice]>([
