@@ -1,56 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
+import { button, openEntry, recordWizardPages, tileOf, tilesOnceLoaded, wizard } from "./pairing-road";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // Each road pairs a simulated device for the demo account on the shared back-end.
 test.describe.configure({ mode: "serial" });
-
-const sheet = (page: Page) => page.locator(".add-device-sheet");
-const wizard = (page: Page) => page.locator("[data-pairing-wizard]");
-const button = (page: Page, key: string) => page.getByRole("button", { name: t(key), exact: true });
-const tileOf = (page: Page, type: string) =>
-  page.locator(".devices-list-item").filter({ has: page.locator(`[data-device-type="${type}"]`) });
-
-/** The tiles of the kind once the tab shows the account's devices (it always has its Omron monitor). */
-async function tilesOnceLoaded(page: Page, type: string): Promise<number> {
-  await expect(tileOf(page, "BT_OMRON_9210T").first()).toBeVisible();
-  return tileOf(page, type).count();
-}
-
-declare global {
-  interface Window {
-    pairingPages: string[];
-  }
-}
-
-/** Records every page the wizard shows, also those shown too briefly for a look. */
-async function recordWizardPages(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.pairingPages = [];
-    const note = () => {
-      const shownPage = document.querySelector("[data-pairing-page]")?.getAttribute("data-pairing-page");
-      if (shownPage != null && window.pairingPages.at(-1) !== shownPage) window.pairingPages.push(shownPage);
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["data-pairing-page"],
-    });
-  });
-}
-
-async function openEntry(page: Page, ...labels: string[]): Promise<void> {
-  await page.getByRole("button", { name: t("AddNewDevice") }).click();
-  for (const label of labels) {
-    await expect(sheet(page)).toBeVisible();
-    await sheet(page)
-      .getByRole("button", { name: t(label) })
-      .click();
-  }
-  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
-  await page.waitForTimeout(1200); // the rows' fade-in, for the picture only
-}
 
 test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and its tile measures", async ({
   page,
