@@ -25,6 +25,7 @@ export default defineConfig({
             bleSandbox: page("./e2e/pages/ble-sandbox.html"),
             measurements: page("./e2e/pages/measurements.html"),
             measurementListBench: page("./e2e/pages/measurement-list-bench.html"),
+            pairingPages: page("./e2e/pages/pairing-pages.html"),
           },
         }
       : undefined,

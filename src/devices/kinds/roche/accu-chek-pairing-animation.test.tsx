@@ -28,13 +28,13 @@ describe("AccuChekPairingAnimation", () => {
 
   it("swaps the two pictures every 500 ms", () => {
     render(<AccuChekPairingAnimation screenWidth={390} />);
-    expect(picture()).toBe(ACCU_CHEK_PICTURE);
+    expect(picture()).toBe("/" + ACCU_CHEK_PICTURE);
     act(() => vi.advanceTimersByTime(499));
-    expect(picture()).toBe(ACCU_CHEK_PICTURE);
+    expect(picture()).toBe("/" + ACCU_CHEK_PICTURE);
     act(() => vi.advanceTimersByTime(1));
-    expect(picture()).toBe(ACCU_CHEK_BLINK_PICTURE);
+    expect(picture()).toBe("/" + ACCU_CHEK_BLINK_PICTURE);
     act(() => vi.advanceTimersByTime(500));
-    expect(picture()).toBe(ACCU_CHEK_PICTURE);
+    expect(picture()).toBe("/" + ACCU_CHEK_PICTURE);
   });
 
   it("leaves no timer behind once it is gone", () => {

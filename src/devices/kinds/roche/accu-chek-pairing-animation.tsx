@@ -30,7 +30,12 @@ export function AccuChekPairingAnimation({ screenWidth }: { screenWidth?: number
       className="accu-chek-animation"
       style={{ width: boxWidth, display: "flex", justifyContent: "center" }}
     >
-      <img src={plain ? ACCU_CHEK_PICTURE : ACCU_CHEK_BLINK_PICTURE} alt="Accu-Chek" width={pictureWidth} />
+      {/* from the application's root, as every bundled asset, whatever page address shows it */}
+      <img
+        src={"/" + (plain ? ACCU_CHEK_PICTURE : ACCU_CHEK_BLINK_PICTURE)}
+        alt="Accu-Chek"
+        width={pictureWidth}
+      />
     </div>
   );
 }

@@ -63,7 +63,7 @@ describe("PairingInstructionsPage", () => {
     [
       "roche",
       [
-        [ACCU_CHEK_PICTURE, expect.any(String)],
+        [assetUrl(ACCU_CHEK_PICTURE), expect.any(String)],
         ["/assets/images/BLE/accu-chek/accu-chek-pin-xxx.png", null],
       ],
     ],
