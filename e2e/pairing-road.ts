@@ -48,3 +48,21 @@ export async function openEntry(page: Page, ...labels: string[]): Promise<void> 
   await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
   await page.waitForTimeout(1200); // the rows' fade-in, for the picture only
 }
+
+/** Switches the simulated radio of the page's phone. */
+export function setRadio(page: Page, state: "poweredOn" | "poweredOff"): Promise<void> {
+  return page.evaluate(
+    (s) =>
+      (
+        window as unknown as { simBleCentral: { setAdapterState(s: string): void } }
+      ).simBleCentral.setAdapterState(s),
+    state,
+  );
+}
+
+/** One press of the phone's back key. */
+export function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { e2eApp: { pressBack(): Promise<boolean> } }).e2eApp.pressBack(),
+  );
+}

@@ -1,6 +1,15 @@
 import { expect, test } from "@playwright/test";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
-import { button, openEntry, recordWizardPages, tileOf, tilesOnceLoaded, wizard } from "./pairing-road";
+import {
+  button,
+  openEntry,
+  pressBack,
+  recordWizardPages,
+  setRadio,
+  tileOf,
+  tilesOnceLoaded,
+  wizard,
+} from "./pairing-road";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // Each road pairs a simulated device for the demo account on the shared back-end.
@@ -43,6 +52,45 @@ test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and 
     timeout: 30_000,
   });
   await page.screenshot({ path: "test-results/pairing/andesfit-measuring.png" });
+
+  // a wizard left while it scans gives the scan back: the monitor is measured again
+  await openEntry(page, "AlcoRealDevice");
+  await button(page, "Next").click();
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "foundList");
+  // longer than one measurement of the monitor: a run begun before the scan is over by then
+  await page.waitForTimeout(10_000);
+  await pressBack(page);
+  await shown(page, 300);
+  const measuring = page
+    .locator('.devices-list-item[data-busy="true"]')
+    .filter({ has: page.locator('[data-device-type="BT_ANDESFITHEALTH_B180"]') });
+  await expect(measuring).toHaveCount(1, { timeout: 30_000 });
+});
+
+test("with the radio off the scan ends in CouldNotPairDevice; Retry shows the instructions again", async ({
+  page,
+}) => {
+  await openAsDemoPatient(page);
+  await recordWizardPages(page);
+  await openEntry(page, "AlcoRealDevice");
+  await setRadio(page, "poweredOff");
+  // the snackbar that offers to switch Bluetooth on covers the bottom of the screen
+  await button(page, "Next").dispatchEvent("click");
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "error");
+  await expect(wizard(page)).toContainText(t("CouldNotPairDevice"));
+  await setRadio(page, "poweredOn");
+  await button(page, "Retry").dispatchEvent("click");
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
+  await page.waitForTimeout(1200);
+  await button(page, "Next").dispatchEvent("click");
+  await expect(page.locator("[data-found-device]")).toHaveCount(1, { timeout: 10_000 });
+  expect(await page.evaluate(() => window.pairingPages)).toEqual([
+    "instructions",
+    "foundList",
+    "error",
+    "instructions",
+    "foundList",
+  ]);
 });
 
 test("the Accu-Chek meter: its found list at once, the PIN page, paired, and its tile", async ({ page }) => {
