@@ -41,6 +41,8 @@ test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and 
   await page.screenshot({ path: "test-results/pairing/slot-andesfit.png" });
   await page.getByRole("button", { name: "1", exact: true }).click();
   await expect(wizard(page)).toContainText(t("PairingSuccess"), { timeout: 20_000 });
+  await page.waitForTimeout(800); // the message's fade-in, for the picture only
+  await page.screenshot({ path: "test-results/pairing/success-andesfit.png" });
   const pages = await page.evaluate(() => window.pairingPages);
   expect(pages).toEqual(["instructions", "foundList", "slotNumbers2", "pairing", "success"]);
 
