@@ -1,3 +1,4 @@
+import { writeSync } from "node:fs";
 import { access, appendFile, mkdir, open, readFile, rm, truncate } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { pathSegments } from "../file-path";
@@ -59,7 +60,8 @@ export class NodeFileAccess implements FileAccess {
     await mkdir(dirname(target), { recursive: true });
     const handle = await open(target, "a");
     return {
-      append: (text) => handle.appendFile(text, "utf8"),
+      append: (text) =>
+        text.length <= SYNC_APPEND_LIMIT ? appendNow(handle.fd, text) : handle.appendFile(text, "utf8"),
       close: () => handle.close(),
     };
   }
@@ -87,6 +89,24 @@ export class NodeFileAccess implements FileAccess {
 
   async uri(dir: FileDirectory, path: string): Promise<string> {
     return this.resolve(dir, path);
+  }
+}
+
+/**
+ * Characters up to which an append is written at once instead of through the thread pool: the
+ * pool's round trip costs many times what writing a short line to the file does, and a write of
+ * this size holds the event loop only for microseconds.
+ */
+const SYNC_APPEND_LIMIT = 64 * 1024;
+
+/** Writes the whole text at the end of the file opened for appending. */
+function appendNow(fd: number, text: string): Promise<void> {
+  try {
+    const bytes = Buffer.from(text, "utf8");
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
