@@ -38,7 +38,8 @@ for (const name of names) {
     await module.run();
   } catch (e) {
     failed++;
-    printLine(`!! ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    const cause = e instanceof Error && e.cause !== undefined ? ` (cause: ${String(e.cause)})` : "";
+    printLine(`!! ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}${cause}`);
   }
   printLine("");
 }

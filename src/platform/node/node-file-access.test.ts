@@ -47,6 +47,25 @@ describe("NodeFileAccess", () => {
     await expect(appender.append("after close\n")).rejects.toThrow();
   });
 
+  it("lets timers run during a long series of short appends", async () => {
+    p = createNodePlatform();
+    const appender = await p.files.openAppender("documents", "lines.txt");
+    let fired = false;
+    const timer = setTimeout(() => {
+      fired = true;
+    }, 1);
+    const start = performance.now();
+    let appends = 0;
+    while (!fired && performance.now() - start < 5000) {
+      await appender.append("line\n");
+      appends++;
+    }
+    clearTimeout(timer);
+    await appender.close();
+    expect(fired).toBe(true);
+    expect((await p.files.readText("documents", "lines.txt")).length).toBe(5 * appends);
+  });
+
   it("replaces a file whole and leaves no temporary file beside it", async () => {
     p = createNodePlatform();
     await p.files.writeText("documents", "db.json", "old content that is longer");

@@ -1,6 +1,7 @@
 import { writeSync } from "node:fs";
 import { access, appendFile, mkdir, open, readFile, rm, truncate } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
+import { setImmediate as nextTurn } from "node:timers";
 import { pathSegments } from "../file-path";
 import type { FileAccess, FileAppender, FileDirectory } from "../platform";
 import { writeFileAtomic } from "./atomic-write";
@@ -98,16 +99,26 @@ export class NodeFileAccess implements FileAccess {
  * this size holds the event loop only for microseconds.
  */
 const SYNC_APPEND_LIMIT = 64 * 1024;
+/**
+ * Appends written at once settle without a turn of the event loop; a long series of them (a pull
+ * adding thousands of records) would keep timers and sockets waiting until it ends. After this
+ * many ms an append settles on the next turn instead.
+ */
+const TURN_EVERY_MS = 4;
+let lastTurn = performance.now();
 
 /** Writes the whole text at the end of the file opened for appending. */
 function appendNow(fd: number, text: string): Promise<void> {
   try {
     const bytes = Buffer.from(text, "utf8");
     for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
-    return Promise.resolve();
   } catch (error) {
     return Promise.reject(error);
   }
+  const now = performance.now();
+  if (now - lastTurn < TURN_EVERY_MS) return Promise.resolve();
+  lastTurn = now;
+  return new Promise((resolve) => nextTurn(resolve));
 }
 
 function isNotFound(error: unknown): boolean {
