@@ -3,7 +3,8 @@
  * bytes in the same run (the floor: reading or writing such a record cannot be cheaper than
  * decoding or encoding its bytes): a heart-rate day (86,400 values in 24 hour slices) with its
  * statistics and chart series; an ECG of ten minutes at 500 Hz (300,000 samples in 200 slices),
- * the first 2000 samples and the export id; an hour of pulse-oximeter packets at 100 Hz (600
+ * the first 2000 samples and the export id (with the JavaScript, the WebAssembly and the Node
+ * platform's SHA-256); an hour of pulse-oximeter packets at 100 Hz (600
  * slices) and its chart series. Each figure is the median of several runs; the last lines show
  * how the reading time grows from half the data to all of it (2 means linear).
  *
@@ -33,6 +34,8 @@ import { measurementFromJson } from "../src/core/model/measurement/measurement-p
 import { DateTime } from "../src/core/util/date-time";
 import { prepareFastSha256 } from "../src/core/util/hash-text";
 import { setDeviceMacLookup } from "../src/core/util/json-converters";
+import { createNodePlatform } from "../src/platform/node/create-node-platform";
+import { type Platform, setPlatform } from "../src/platform/platform";
 import { medianMs, printComparison, printFigure, printLine } from "./report";
 
 const device = { mac: "BE:NC:H0:00:00:01", name: "bench" };
@@ -239,6 +242,20 @@ async function runEcg(): Promise<void> {
     median(() => consume(long.exportId())),
     longPeer,
   );
+  // The Node platform's own SHA-256 serves every digest where it is registered; the browser and
+  // the phone have no synchronous one and keep the WebAssembly figure above.
+  const node = createNodePlatform();
+  setPlatform(node);
+  try {
+    printComparison(
+      "exportId, 2.4 MB recording, platform SHA-256",
+      median(() => consume(long.exportId())),
+      longPeer,
+    );
+  } finally {
+    setPlatform(undefined as unknown as Platform);
+    node.dispose();
+  }
 }
 
 function runOximeter(): void {

@@ -181,7 +181,10 @@ function recordSize(m: Measurement): number {
 }
 
 export async function run(): Promise<void> {
-  const fixture = await startBackendFixture();
+  // The application's fetch: the tests' default one counts requests in flight and copies every answer.
+  const fixture = await startBackendFixture({
+    platformOptions: { fetch: (input, init) => globalThis.fetch(input, init) },
+  });
   setLogDebugMode(false);
   if (!(await prepareFastSha256())) throw new Error("the WebAssembly SHA-256 did not load");
   const written: Written = { bytes: 0, rewritten: 0 };

@@ -4,6 +4,7 @@
  * `npm run bench -- <word>` runs only the files whose name holds the word.
  */
 import { readdirSync } from "node:fs";
+import { register } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -17,6 +18,9 @@ interface BenchModule {
 // Heap figures need a collection first; `gc` is there without restarting Node with --expose-gc.
 setFlagsFromString("--expose-gc");
 (globalThis as { gc?: unknown }).gc ??= runInNewContext("gc");
+
+// The service wiring imports pages, and pages import their style sheets.
+register("./style-stub-loader.mjs", import.meta.url);
 
 const folder = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -34,7 +38,8 @@ for (const name of names) {
     await module.run();
   } catch (e) {
     failed++;
-    printLine(`!! ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    const cause = e instanceof Error && e.cause !== undefined ? ` (cause: ${String(e.cause)})` : "";
+    printLine(`!! ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}${cause}`);
   }
   printLine("");
 }

@@ -113,6 +113,19 @@ export interface BackKey {
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** A SHA-256 digest in progress; each call returns before the next may be made. */
+export interface Sha256Digest {
+  /** Adds the UTF-8 bytes of the text. */
+  update(text: string): void;
+  /** The digest of everything added, as 64 lowercase hexadecimal characters; the digest is used up. */
+  hex(): string;
+}
+
+/** The platform's own synchronous SHA-256. */
+export interface Sha256Source {
+  create(): Sha256Digest;
+}
+
 export interface Platform {
   readonly name: "capacitor" | "browser" | "node";
   readonly assets: AssetReader;
@@ -125,6 +138,12 @@ export interface Platform {
   readonly backKey: BackKey;
   /** HTTP with the platform's standard certificate checks. */
   readonly fetch: FetchFunction;
+  /**
+   * A native synchronous SHA-256, where the platform has one (Node's). The browser's and the
+   * phone's web view offer only an asynchronous digest, which the synchronous content hashes
+   * cannot wait for: there they use their own WebAssembly one.
+   */
+  readonly sha256?: Sha256Source;
 }
 
 let current: Platform | undefined;

@@ -354,6 +354,17 @@ describe("the measurement steps", () => {
     expect(repo.measurements[0].requiresCloudAction_).toBe(CloudAction.none);
   });
 
+  it("marks a measurement without slices uploaded with the header's id in its record, keeping no resume point", async () => {
+    const m = await pending([]);
+
+    await steps.runMeasurementSync(false);
+
+    expect(requests()).toEqual(["POST /uploadData"]);
+    const held = uploadArea(fixture.backend.state).findByHash(m.hash!)!;
+    expect(await stored(m)).toEqual([held.measurementId, "uploaded", "none", []]);
+    expect(await repo.readUploadProgress(m)).toBeUndefined();
+  });
+
   it("writes a measurement's record once for its whole upload, the progress going to small records", async () => {
     const m = await pending(["1", "2", "3", "4", "5"]);
     const before = await recordLines(m.id!);
@@ -364,7 +375,7 @@ describe("the measurement steps", () => {
     expect((await recordLines(m.id!)) - before).toBe(1);
   });
 
-  it("keeps a resume point for each slice but the last, whose point goes into the record's write with the point's removal", async () => {
+  it("keeps a resume point for each slice but the last (none for the header), the last going into the record's write with the point's removal", async () => {
     const m = await pending(["1", "2", "3"]);
     const before = (await fileLines()).length;
 
@@ -372,7 +383,6 @@ describe("the measurement steps", () => {
 
     const written = (await fileLines()).slice(before);
     expect(written.map((line) => [line.store, "deleted" in line ? "deleted" : line.value])).toEqual([
-      [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: -1 })],
       [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: 0 })],
       [UPLOAD_PROGRESS_STORE, expect.objectContaining({ measurement: m.id, sentThrough: 1 })],
       [MEASUREMENTS_STORE, expect.objectContaining({ uploaded: "uploaded", requiresCloudAction_: "none" })],

@@ -129,6 +129,7 @@ describe("the ordinary upload", () => {
     expect(uploads().map((e) => e.path)).toEqual(["/uploadData"]);
     expect(uploads()[0].json).toMatchObject({ userIdx: 0 });
     expect(uploadLines()).toContain("_QX088 - _sendDataMultiSliced1, id: 1 mid: 5001 0");
+    expect(await repo.readUploadProgress(m)).toEqual({ measurementId: 5001, sentThrough: -1 });
   });
 
   it("resumes after a failure at the third of four slices with only the last two", async () => {
@@ -183,17 +184,54 @@ describe("the ordinary upload", () => {
     expect(m.sliceLoadCount).toBe(0);
   });
 
-  it("fails when the header's resume point cannot be written while the first slice travels", async () => {
+  it("fails when the first slice's resume point cannot be written while the second slice travels", async () => {
     await fixture.storeLogin();
-    const m = await storedAlcohol(["1", "2"]);
+    const m = await storedAlcohol(["1", "2", "3"]);
     const failure = new Error("disk full");
     vi.spyOn(repo, "saveUploadProgress").mockRejectedValueOnce(failure);
 
     await expect(uploadMeasurement(m)).rejects.toBe(failure);
 
-    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0]);
+    expect(sliceBodies().map((b) => b.sliceIdx)).toEqual([0, 1]);
     expect(await repo.readUploadProgress(m)).toBeUndefined();
     expect(m.sliceLoadCount).toBe(0);
+  });
+
+  it("keeps the header's answer as the resume point only when the first slice fails: the next upload sends no header", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol(["1", "2"]);
+    const save = vi.spyOn(repo, "saveUploadProgress");
+    fixture.backend.faults.answer("POST", "/addToDataSerial", {
+      status: 500,
+      body: { error: { code: "UNKNOWN_ERROR" } },
+    });
+
+    await expect(uploadMeasurement(m)).rejects.toBeInstanceOf(ApiErrorException);
+    expect(await repo.readUploadProgress(m)).toEqual({ measurementId: 5001, sentThrough: -1 });
+
+    fixture.backend.log.clear();
+    await uploadMeasurement(m);
+
+    expect(uploads().map((e) => e.path)).toEqual(["/addToDataSerial", "/addToDataSerial"]);
+    expect(sliceBodies().map((b) => [b.measurementId, b.sliceIdx])).toEqual([
+      [5001, 0],
+      [5001, 1],
+    ]);
+    // the header's point once, after the failure; then one point per accepted slice
+    expect(save.mock.calls.map(([, point]) => point.sentThrough)).toEqual([-1, 0, 1]);
+    expect(await resumedFlags(m)).toEqual(Array(2).fill([true, false]));
+  });
+
+  it("answers the header's point to a caller that folds the last point when no slice is left to send", async () => {
+    await fixture.storeLogin();
+    const m = await storedAlcohol([]);
+
+    expect(await uploadMeasurement(m, { foldsLastPoint: true })).toEqual({
+      measurementId: 5001,
+      sentThrough: -1,
+    });
+    expect(await repo.readUploadProgress(m)).toBeUndefined();
+    expect(m.measurementId).toBe(5001);
   });
 
   it.each(["SLICEIDX_EXISTS", "HASH_DUPLICATION_ERROR"])(

@@ -1,11 +1,11 @@
 /**
  * The measurement upload: the header through POST "/uploadData" while the measurement has no
- * back-end id, then every unsent slice through POST "/addToDataSerial". After the header and after
- * every accepted slice the upload keeps a small resume point in the store (the back-end's id and
- * the last accepted slice), apart from the measurement's record, so an upload that breaks off
- * resumes with the slices that are still unsent without rewriting a large record per slice. The
- * store folds that point into the record when the synchronisation marks the measurement uploaded;
- * the synchronisation's upload leaves the last slice's point to that write.
+ * back-end id, then every unsent slice through POST "/addToDataSerial". After every accepted slice
+ * (and after the header when no slice follows it) the upload keeps a small resume point in the
+ * store (the back-end's id and the last accepted slice), apart from the measurement's record, so
+ * an upload that breaks off resumes with the slices that are still unsent without rewriting a
+ * large record per slice. The store folds that point into the record when the synchronisation
+ * marks the measurement uploaded; the synchronisation's upload leaves the last point to that write.
  * A measurement a team member recorded for another person goes in one request,
  * POST "/team/uploadTeamData", with the data of its first slice in the header.
  */
@@ -125,7 +125,7 @@ export async function uploadMeasurement(
     const store = progressStore();
     const earlier = await store.readUploadProgress(measurement);
     if (earlier !== undefined) applyUploadProgress(measurement, earlier);
-    let headerPoint: Promise<void> | undefined;
+    let headerPoint: UploadProgress | undefined;
     appLog("uploadData1, " + describe(measurement), TAG);
     if (!measurement.measurementId) {
       let measurementId: number;
@@ -147,8 +147,7 @@ export async function uploadMeasurement(
       appLog("uploadData2, " + describe(measurement), TAG);
       measurement.measurementId = measurementId;
       appLog("uploadData3, " + describe(measurement), TAG);
-      // the header's point is written while the first slice travels, as the slices' points are
-      headerPoint = awaitedLater(store.saveUploadProgress(measurement, { measurementId, sentThrough: -1 }));
+      headerPoint = { measurementId, sentThrough: -1 };
     }
     return await sendSlices(measurement, headerPoint, options.foldsLastPoint === true);
   } finally {
@@ -177,13 +176,17 @@ export async function sendUnsentSlices(measurement: Measurement): Promise<void> 
 }
 
 /**
- * `sendUnsentSlices` after the write of an earlier resume point (the header's), which must end
- * before the next point is written; a failure of that write fails the upload. With `foldsLast`
- * the last accepted slice's point is answered instead of written.
+ * `sendUnsentSlices` after a header whose answer (`headerPoint`) is not written yet. Every
+ * accepted slice's point holds the back-end's id too, so the header's point is written only where
+ * no slice's point follows it: when the first slice fails (so that the next upload need not send
+ * the header again), or when there is no slice to send. Should the phone stop before either, the
+ * next upload's header is refused as a duplicate and the id is taken back from the back-end's
+ * list. With `foldsLast` the last point reached (a slice's, or the header's) is answered instead
+ * of written.
  */
 async function sendSlices(
   measurement: Measurement,
-  earlierPoint: Promise<void> | undefined,
+  headerPoint: UploadProgress | undefined,
   foldsLast: boolean,
 ): Promise<UploadProgress | undefined> {
   const slices: readonly MeasurementSlice[] = measurement.data;
@@ -197,7 +200,7 @@ async function sendSlices(
   // A slice's resume point is written while the next slice travels, and waited for before the
   // next point is written: should the phone stop before it is written, the next upload sends that
   // slice again and the back-end answers that it holds it.
-  let saving: Promise<void> | undefined = earlierPoint;
+  let saving: Promise<void> | undefined;
   let reached: UploadProgress | undefined;
   try {
     for (const index of unsent) {
@@ -229,11 +232,34 @@ async function sendSlices(
     }
   } catch (error) {
     // the slice's failure is the upload's; the point before it is still written where it can be
+    if (reached === undefined && headerPoint !== undefined)
+      await keepHeaderPoint(store, measurement, headerPoint);
     await saving?.catch(() => undefined);
     throw error;
   }
   await saving;
+  if (reached === undefined && headerPoint !== undefined) {
+    // nothing was left to send: the header's point is the one reached
+    if (foldsLast) return headerPoint;
+    await store.saveUploadProgress(measurement, headerPoint);
+  }
   return foldsLast ? reached : undefined;
+}
+
+/** Writes the header's point after its first slice failed; a failure of this write is only logged. */
+async function keepHeaderPoint(
+  store: MeasurementUploadStore,
+  measurement: Measurement,
+  point: UploadProgress,
+): Promise<void> {
+  try {
+    await store.saveUploadProgress(measurement, point);
+  } catch (error) {
+    appLog(
+      "uploadData, header's resume point not kept, " + describe(measurement) + ": " + String(error),
+      TAG,
+    );
+  }
 }
 
 /**

@@ -66,6 +66,10 @@ describe("DateTime text", () => {
     [DateTime.utc(-12345, 1, 2), "-012345-01-02T00:00:00.000Z"],
     [DateTime.utc(9999, 12, 31), "9999-12-31T00:00:00.000Z"],
     [DateTime.utc(5, 1, 1), "0005-01-01T00:00:00.000Z"],
+    [DateTime.utc(0, 1, 1), "0000-01-01T00:00:00.000Z"],
+    [DateTime.utc(987, 11, 30, 23, 59, 59, 5, 70), "0987-11-30T23:59:59.005070Z"],
+    [DateTime.local(10000, 1, 1), "+010000-01-01T00:00:00.000"],
+    [DateTime.local(-10000, 6, 9, 10, 9, 8, 123), "-010000-06-09T10:09:08.123"],
   ])("writes %s", (d, text) => {
     expect(d.toIso8601String()).toBe(text);
     expect(DateTime.parse(text).equals(d)).toBe(true);

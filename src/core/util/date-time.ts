@@ -143,6 +143,21 @@ function fieldsToMillis(
   return d.getTime();
 }
 
+/** 0..99 as two digits. */
+function two(n: number): string {
+  return n < 10 ? "0" + n : String(n);
+}
+
+/** 0..999 as three digits. */
+function three(n: number): string {
+  return n < 10 ? "00" + n : n < 100 ? "0" + n : String(n);
+}
+
+/** 0..9999 as four digits. */
+function four(n: number): string {
+  return n < 1000 ? "0" + three(n) : String(n);
+}
+
 export class DateTime {
   /** Whole milliseconds since 1970-01-01T00:00:00Z. */
   readonly millisecondsSinceEpoch: number;
@@ -366,17 +381,39 @@ export class DateTime {
    * when the microseconds are not zero; years outside -9999..9999 as a sign and six digits.
    */
   toIso8601String(): string {
-    const y = this.year;
+    // One `Date` for all the fields: each getter would make its own.
+    const d = this.date;
+    const utc = this.isUtc;
+    const y = utc ? d.getUTCFullYear() : d.getFullYear();
     const yearText =
-      y >= -9999 && y <= 9999
-        ? (y < 0 ? "-" : "") + String(Math.abs(y)).padStart(4, "0")
-        : (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
-    const two = (n: number) => String(n).padStart(2, "0");
-    const three = (n: number) => String(n).padStart(3, "0");
+      y >= 0 && y <= 9999
+        ? four(y)
+        : y >= -9999 && y < 0
+          ? "-" + four(-y)
+          : (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
+    const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+    const day = utc ? d.getUTCDate() : d.getDate();
+    const hour = utc ? d.getUTCHours() : d.getHours();
+    const minute = utc ? d.getUTCMinutes() : d.getMinutes();
+    const second = utc ? d.getUTCSeconds() : d.getSeconds();
+    const ms = utc ? d.getUTCMilliseconds() : d.getMilliseconds();
     const micro = this.micro === 0 ? "" : three(this.micro);
     return (
-      `${yearText}-${two(this.month)}-${two(this.day)}T${two(this.hour)}:${two(this.minute)}:${two(this.second)}` +
-      `.${three(this.millisecond)}${micro}${this.isUtc ? "Z" : ""}`
+      yearText +
+      "-" +
+      two(month) +
+      "-" +
+      two(day) +
+      "T" +
+      two(hour) +
+      ":" +
+      two(minute) +
+      ":" +
+      two(second) +
+      "." +
+      three(ms) +
+      micro +
+      (utc ? "Z" : "")
     );
   }
 

@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
+import { nodeSha256 } from "../../platform/node/node-sha256";
+import { type Platform, setPlatform } from "../../platform/platform";
 import { DateTime } from "./date-time";
 import {
   type HashValue,
@@ -162,6 +164,30 @@ describe("the WebAssembly SHA-256", () => {
     // a large base64 text, as the ECG's export id reads it
     const large = Buffer.from(randomText(300_000, 99), "utf8").toString("base64");
     expect(sha256Hex(large)).toBe(bytesToHex(sha256(utf8ToBytes(large))));
+  });
+
+  it("uses the platform's own SHA-256 where it has one, with the same digests", async () => {
+    const texts = [0, 1, 63, 64, 65, 4096, 70_001].map((n, i) => randomText(n, i + 11));
+    expect(await prepareFastSha256()).toBe(true);
+    const wasm = texts.map(sha256Hex);
+    const parts = ["AAEC", randomText(70_001, 5), "é😀", ""];
+    const streamed = hashTextDigest({ values: new PartsText(parts), userId: 7 });
+    let digests = 0;
+    setPlatform({
+      sha256: {
+        create: () => {
+          digests++;
+          return nodeSha256.create();
+        },
+      },
+    } as unknown as Platform);
+    try {
+      expect(texts.map(sha256Hex)).toEqual(wasm);
+      expect(hashTextDigest({ values: new PartsText(parts), userId: 7 })).toBe(streamed);
+      expect(digests).toBe(texts.length + 1);
+    } finally {
+      setPlatform(undefined as unknown as Platform);
+    }
   });
 
   it.each([

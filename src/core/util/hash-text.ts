@@ -13,6 +13,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createSHA256, type IHasher } from "hash-wasm";
 import { v1 as uuidV1 } from "uuid";
+import { hasPlatform, platform } from "../../platform/platform";
 import { DateTime } from "./date-time";
 
 /** A real (floating-point) number, kept apart from an integer of the same value. */
@@ -200,7 +201,8 @@ let preparing: Promise<boolean> | undefined;
 /**
  * Prepares the WebAssembly SHA-256 (many times faster on large texts than the JavaScript one).
  * Digests made before it is ready, or where it cannot be loaded, use the JavaScript SHA-256, which
- * gives the same digests. Answers whether it is ready; never fails.
+ * gives the same digests. A platform with a synchronous SHA-256 of its own (Node) serves every
+ * digest with it instead. Answers whether the WebAssembly one is ready; never fails.
  */
 export function prepareFastSha256(): Promise<boolean> {
   preparing ??= createSHA256().then(
@@ -215,6 +217,17 @@ export function prepareFastSha256(): Promise<boolean> {
 
 /** The SHA-256 digest of the pieces' texts' UTF-8 bytes, one after the other, as lowercase hexadecimal. */
 function piecesSha256Hex(pieces: readonly (string | StreamedText)[]): string {
+  // The platform's own digest, where it has a synchronous one, is faster still.
+  const native = hasPlatform() ? platform().sha256 : undefined;
+  if (native !== undefined) {
+    const digest = native.create();
+    const add = (text: string) => digest.update(text);
+    for (const p of pieces) {
+      if (typeof p === "string") add(p);
+      else p.writeTo(add);
+    }
+    return digest.hex();
+  }
   const hasher = fastSha256;
   if (hasher === undefined) {
     const h = sha256.create();

@@ -10,6 +10,7 @@ import { NodeConsole } from "./node-console";
 import { NodeFileAccess } from "./node-file-access";
 import { NodeKeyValueStore } from "./node-key-value-store";
 import { NodePackageInfo } from "./node-package-info";
+import { nodeSha256 } from "./node-sha256";
 import { RecordingSettingsOpener } from "./recording-settings-opener";
 
 export interface NodePlatformOptions {
@@ -66,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     console: new NodeConsole(options.echoConsole),
     backKey: new MemoryBackKey(),
     fetch: fetchFunction,
+    sha256: nodeSha256,
     root,
     documentsDir,
     temporaryDir,

@@ -32,6 +32,40 @@ describe("NodeFileAccess", () => {
     await expect(files.readText("documents", "file.pdf")).rejects.toThrow(/ENOENT/);
   });
 
+  it("appends short and long texts through a kept-open handle in order, after what the file held", async () => {
+    p = createNodePlatform();
+    await p.files.writeText("documents", "db/lines.txt", "head\n");
+    const appender = await p.files.openAppender("documents", "db/lines.txt");
+    const long = "é".repeat(70_000) + "\n"; // past the length written at once, two bytes a character
+    await appender.append("one tükör\n");
+    await appender.append(long);
+    await appender.append("😀 three\n");
+    await appender.close();
+    expect(await p.files.readText("documents", "db/lines.txt")).toBe(
+      "head\none tükör\n" + long + "😀 three\n",
+    );
+    await expect(appender.append("after close\n")).rejects.toThrow();
+  });
+
+  it("lets timers run during a long series of short appends", async () => {
+    p = createNodePlatform();
+    const appender = await p.files.openAppender("documents", "lines.txt");
+    let fired = false;
+    const timer = setTimeout(() => {
+      fired = true;
+    }, 1);
+    const start = performance.now();
+    let appends = 0;
+    while (!fired && performance.now() - start < 5000) {
+      await appender.append("line\n");
+      appends++;
+    }
+    clearTimeout(timer);
+    await appender.close();
+    expect(fired).toBe(true);
+    expect((await p.files.readText("documents", "lines.txt")).length).toBe(5 * appends);
+  });
+
   it("replaces a file whole and leaves no temporary file beside it", async () => {
     p = createNodePlatform();
     await p.files.writeText("documents", "db.json", "old content that is longer");

@@ -1,5 +1,7 @@
+import { writeSync } from "node:fs";
 import { access, appendFile, mkdir, open, readFile, rm, truncate } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
+import { setImmediate as nextTurn } from "node:timers";
 import { pathSegments } from "../file-path";
 import type { FileAccess, FileAppender, FileDirectory } from "../platform";
 import { writeFileAtomic } from "./atomic-write";
@@ -59,7 +61,8 @@ export class NodeFileAccess implements FileAccess {
     await mkdir(dirname(target), { recursive: true });
     const handle = await open(target, "a");
     return {
-      append: (text) => handle.appendFile(text, "utf8"),
+      append: (text) =>
+        text.length <= SYNC_APPEND_LIMIT ? appendNow(handle.fd, text) : handle.appendFile(text, "utf8"),
       close: () => handle.close(),
     };
   }
@@ -88,6 +91,34 @@ export class NodeFileAccess implements FileAccess {
   async uri(dir: FileDirectory, path: string): Promise<string> {
     return this.resolve(dir, path);
   }
+}
+
+/**
+ * Characters up to which an append is written at once instead of through the thread pool: the
+ * pool's round trip costs many times what writing a short line to the file does, and a write of
+ * this size holds the event loop only for microseconds.
+ */
+const SYNC_APPEND_LIMIT = 64 * 1024;
+/**
+ * Appends written at once settle without a turn of the event loop; a long series of them (a pull
+ * adding thousands of records) would keep timers and sockets waiting until it ends. After this
+ * many ms an append settles on the next turn instead.
+ */
+const TURN_EVERY_MS = 4;
+let lastTurn = performance.now();
+
+/** Writes the whole text at the end of the file opened for appending. */
+function appendNow(fd: number, text: string): Promise<void> {
+  try {
+    const bytes = Buffer.from(text, "utf8");
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const now = performance.now();
+  if (now - lastTurn < TURN_EVERY_MS) return Promise.resolve();
+  lastTurn = now;
+  return new Promise((resolve) => nextTurn(resolve));
 }
 
 function isNotFound(error: unknown): boolean {

@@ -213,6 +213,27 @@ describe("DocumentDatabase operations", () => {
   const names = async (finder: Finder) =>
     (await db.find("m", finder)).map((r) => (r.value as { name?: string }).name);
 
+  it.each([
+    ["a text", 'x\u00e9"', 'x\u00e9"'],
+    ["a boolean", false, false],
+    ["minus zero", -0, 0],
+    ["a real", 0.1, 0.1],
+    ["a number JSON cannot hold", Number.NaN, null],
+    ["none", undefined, null],
+    ["a list", [1, "x"], [1, "x"]],
+  ])(
+    "finds a record by a field updated to %s as it reads back from the file",
+    async (_case, given, stored) => {
+      await db.update("m", { userId: given as number }, { filter: keyEquals(2) });
+      const found = await names({ filter: fieldEquals("userId", stored as number) });
+      expect(found).toEqual(["a"]);
+      const reopened = await open();
+      expect(
+        (await reopened.find("m", { filter: fieldEquals("userId", stored as number) })).map((r) => r.key),
+      ).toEqual([2]);
+    },
+  );
+
   it.each<[string, Finder, Array<string | undefined>]>([
     ["key equals", { filter: keyEquals(3) }, ["c"]],
     ["key of no record", { filter: keyEquals(99) }, []],

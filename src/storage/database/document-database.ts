@@ -112,6 +112,24 @@ function compareFieldValues(a: FieldValue | undefined, b: FieldValue | undefined
   return 0;
 }
 
+/**
+ * What filters see of a field stored as `text` (the JSON text of `value`): a text, a finite number
+ * or a boolean as it is, without reading the text back; anything else as JSON reads it.
+ */
+function givenFieldValue(value: unknown, text: string): FieldValue {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      // JSON writes -0 as 0 and the non-finite numbers as null
+      if (Number.isFinite(value)) return value === 0 ? 0 : value;
+      break;
+  }
+  if (text.startsWith("{") || text.startsWith("[")) return NESTED;
+  return JSON.parse(text) as FieldValue;
+}
+
 function weightOf(key: number, store: string, text: string): number {
   return recordLine(key, store, text).length + 1;
 }
@@ -252,8 +270,7 @@ export class DocumentDatabase {
     for (const name of Object.keys(fields)) {
       const v = fields[name];
       const text = v === undefined ? "null" : this.textOf(v);
-      const nested = text.startsWith("{") || text.startsWith("[");
-      given.set(name, { text, field: nested ? NESTED : (JSON.parse(text) as FieldValue) });
+      given.set(name, { text, field: givenFieldValue(v, text) });
     }
     return given;
   }

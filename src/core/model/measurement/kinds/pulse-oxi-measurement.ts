@@ -8,6 +8,12 @@ import { PulseOxiSample } from "../pulse-oxi-sample";
 import { RandomHashMeasurement } from "./multi-slice-measurement";
 
 const PACKET = PulseOxiSample.packetLength;
+// The packet's fields as `PulseOxiSample` reads them: byte 2 holds the finger flag (set: no
+// finger) and the pulse rate's bit 7, byte 3 its low bits, byte 4 the SpO2.
+const FINGER_OUT = 0x10;
+const PULSE_HIGH_BIT = 0x40;
+const NO_PULSE = 255;
+const NO_SPO2 = 127;
 
 /** Part of a pulse-oximeter recording: the oximeter's 5-byte packets back to back, as received. */
 export class PulseOxiMeasurementData {
@@ -123,10 +129,12 @@ export class PulseOxiMeasurement extends RandomHashMeasurement<PulseOxiMeasureme
         held += part;
         o = part;
         if (held < PACKET) continue;
-        points.add(crossing, 0);
+        points.addPackets(crossing, 0, 1);
         held = 0;
       }
-      for (; o + PACKET <= bytes.length; o += PACKET) points.add(bytes, o);
+      const whole = Math.floor((bytes.length - o) / PACKET);
+      points.addPackets(bytes, o, whole);
+      o += whole * PACKET;
       if (o < bytes.length) {
         crossing.set(bytes.subarray(o), 0);
         held = bytes.length - o;
@@ -163,13 +171,26 @@ class PacketPoints {
     this.spO2s = new Uint8Array(capacity);
   }
 
-  /** A missing value adds nothing to its series. */
-  add(bytes: Uint8Array, o: number): void {
-    if (!PulseOxiSample.hasFinger(bytes, o)) return;
-    const pulse = PulseOxiSample.rawPulseRate(bytes, o);
-    if (pulse !== 255) this.pulseRates[this.nPulse++] = pulse;
-    const spO2 = bytes[o + 4];
-    if (spO2 !== 127) this.spO2s[this.nOxygen++] = spO2;
+  /**
+   * Adds `count` whole packets of `bytes` from `offset`; a missing value adds nothing to its
+   * series. The fields of `PulseOxiSample` are read in the loop itself (one pass, no call per packet).
+   */
+  addPackets(bytes: Uint8Array, offset: number, count: number): void {
+    const pulseRates = this.pulseRates;
+    const spO2s = this.spO2s;
+    let nPulse = this.nPulse;
+    let nOxygen = this.nOxygen;
+    const end = offset + count * PACKET;
+    for (let o = offset; o < end; o += PACKET) {
+      const flags = bytes[o + 2];
+      if ((flags & FINGER_OUT) !== 0) continue;
+      const pulse = ((flags & PULSE_HIGH_BIT) << 1) | bytes[o + 3];
+      if (pulse !== NO_PULSE) pulseRates[nPulse++] = pulse;
+      const spO2 = bytes[o + 4];
+      if (spO2 !== NO_SPO2) spO2s[nOxygen++] = spO2;
+    }
+    this.nPulse = nPulse;
+    this.nOxygen = nOxygen;
   }
 
   pulses(): Uint8Array {
