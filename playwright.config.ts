@@ -13,12 +13,16 @@ export default defineConfig({
   workers: 2,
   reporter: "list",
   // Tests that change the demo user's data on the shared back-end run after those that read it:
-  // the device tests find its two devices and delete one; the ECG road pairs a recorder for it and
-  // the payment tests pay its orders.
+  // the device tests find its two devices and delete one; the ECG road pairs a recorder for it, the
+  // pairing wizards pair more devices and the payment tests pay its orders.
   projects: [
-    { name: "app", testIgnore: /(devices|care-payments|ecg-strip)\.spec\.ts/ },
+    { name: "app", testIgnore: /(devices|care-payments|ecg-strip|pairing-wizards)\.spec\.ts/ },
     { name: "devices", testMatch: /devices\.spec\.ts/, dependencies: ["app"] },
-    { name: "later", testMatch: /(care-payments|ecg-strip)\.spec\.ts/, dependencies: ["devices"] },
+    {
+      name: "later",
+      testMatch: /(care-payments|ecg-strip|pairing-wizards)\.spec\.ts/,
+      dependencies: ["devices"],
+    },
   ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,

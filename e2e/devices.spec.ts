@@ -1,41 +1,11 @@
-import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openAsDemoPatient, shown, t } from "./demo-sign-in";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // The tests share the local back-end's demo account; the last one deletes its devices.
 test.describe.configure({ mode: "serial" });
 
-const table = (language: string) =>
-  JSON.parse(readFileSync(`public/lib/common/localization/${language}.json`, "utf8")) as Record<
-    string,
-    string
-  >;
-const en = table("en");
-const hu = table("hu");
-/** A text of the demo user's language, Hungarian. */
-const t = (key: string) => {
-  const text = hu[key];
-  if (text === undefined) throw new Error("no text " + key);
-  return text;
-};
-
-async function shown(page: Page, state: number): Promise<void> {
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), {
-    timeout: 15_000,
-  });
-}
-
-/** The demo user signs in through the login page, chooses the patient role and reaches the devices tab. */
-async function open(page: Page): Promise<void> {
-  await page.goto("/");
-  await shown(page, 101);
-  await page.getByLabel(en.Email).fill("demo@welvaronikus.hu");
-  await page.getByLabel(en.Password).fill("demo1234");
-  await page.getByRole("button", { name: new RegExp(`^${en.Login}$`, "i") }).click();
-  await shown(page, 200);
-  await page.getByRole("button", { name: t("patient") }).click();
-  await shown(page, 300);
-}
+const open = openAsDemoPatient;
 
 /**
  * Presses a button at the bottom of the screen. The browser tests of the shell share the back-end
@@ -130,7 +100,9 @@ test("the add-device sheet offers seven entries and the blood-pressure monitors"
   await sheet(page)
     .getByRole("button", { name: t("AndesfitHealthDevice") })
     .click();
-  await expect(page.locator('[data-missing-page="BloodPressurePairingWizard"]')).toBeVisible();
+  await expect(
+    page.locator('[data-pairing-wizard="bloodPressure"][data-pairing-page="instructions"]'),
+  ).toBeVisible();
 });
 
 test("with the radio off a Bluetooth entry asks for the permissions; with it on the wizard opens", async ({
@@ -155,7 +127,7 @@ test("with the radio off a Bluetooth entry asks for the permissions; with it on 
   await sheet(page)
     .getByRole("button", { name: t("BloodGlucoseDevice") })
     .click();
-  await expect(page.locator('[data-missing-page="RochePairingWizard"]')).toBeVisible();
+  await expect(page.locator('[data-pairing-wizard="roche"][data-pairing-page="instructions"]')).toBeVisible();
 });
 
 type HealthQuery = { op: string; kinds: string[] };

@@ -127,6 +127,11 @@ export class BleManager {
     return this.clientHandle;
   }
 
+  /** How many exclusive listeners hold the scan results back from the ordinary ones. */
+  get exclusiveListenerCount(): number {
+    return this.exclusiveListeners.size;
+  }
+
   get status(): BLEProviderStatus {
     return this.statusValue;
   }

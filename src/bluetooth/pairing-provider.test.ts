@@ -8,6 +8,8 @@ import { AppLogger } from "../core/util/app-log";
 import { RocheGlucoseDevice } from "../devices/kinds/roche/roche-glucose-device";
 import type { BleScanResult } from "../platform/ble-scan-result";
 import { SimPeripheral } from "../platform/sim/sim-peripheral";
+import { LocalDatabase } from "../storage/database/local-database";
+import { DEVICES_STORE } from "../storage/device-repository";
 import { SyncService } from "../sync/sync-service";
 import { BleManager } from "./ble-manager";
 import { BlePairState } from "./ble-pair-state";
@@ -335,6 +337,20 @@ describe("registration with the back-end", () => {
     expect(meter.metaData?.commonInformation?.userIdOnDevice).toBe(2);
     expect(meter.isPairedOnThisPhone()).toBe(true);
     expect(paths().filter((p) => p === "GET /myDevices")).toHaveLength(1);
+  });
+
+  it("stores the registered device with its positive slot, adding no cloud action", async () => {
+    meter.requiresCloudAction_ = CloudAction.none;
+    await pairedDeviceRepository().addOrUpdate(meter, false);
+    // the synchronisation after it writes nothing: what is stored is the registration's own write
+    fixture.backend.faults.answer("GET", "/myDevices", { status: 500, body: {} });
+    expect(await provider.registerWithBackEnd(meter)).toBe(true);
+
+    const [stored] = await (await LocalDatabase.instance.database()).find(DEVICES_STORE);
+    const value = stored.value as Record<string, unknown>;
+    const common = JSON.parse(value["metaData"] as string).commonInformation;
+    expect(common.userIdOnDevice).toBe(2);
+    expect(value["requiresCloudAction_"]).toBe(CloudAction.none);
   });
 
   it("a refused registration ends in pairingError, without a synchronisation, the device keeping its pending action", async () => {

@@ -37,6 +37,9 @@ export abstract class PairingProvider extends ChangeNotifier {
   private disposed = false;
   /** Bumped by `stopScan` and `dispose`, so that a scan still starting when they ran is undone. */
   private scanGeneration = 0;
+  /** Counts the scans started; a found entry is taken once per scan. */
+  private scanPhase = 0;
+  private tappedPhase = -1;
 
   /** The action of the wizard's main button in the current state. */
   abstract nextStep(): Promise<void>;
@@ -63,6 +66,7 @@ export abstract class PairingProvider extends ChangeNotifier {
   async startScan(filter: ScanFilter): Promise<void> {
     this.releaseListener();
     const generation = this.scanGeneration;
+    this.scanPhase += 1;
     this.foundDevices = [];
     this.setState(BlePairState.scanning);
     const ble = BleManager.instance;
@@ -161,10 +165,31 @@ export abstract class PairingProvider extends ChangeNotifier {
   }
 
   /**
+   * A tap on a found entry of the wizard's list: the first one of a scan chooses the entry and
+   * takes the next step; later ones are dropped, since the list stays on screen while the scan
+   * stops and a second next step would end the pairing in pairingError. Answers whether the tap
+   * was taken.
+   */
+  tapFoundDevice(entry: FoundDevice): boolean {
+    if (this.state !== BlePairState.scanning || this.tappedPhase === this.scanPhase) return false;
+    this.tappedPhase = this.scanPhase;
+    this.onFoundDeviceTapped(entry);
+    this.nextStep().catch((e: unknown) => appLogger.error("pairing step failed: " + textForm(e)));
+    return true;
+  }
+
+  /** The error page's "Retry": back to the instructions (a scan still held is stopped). */
+  restart(): void {
+    if (this.listenerId !== 0) void this.stopScan();
+    this.setState(BlePairState.howToPairMessage);
+  }
+
+  /**
    * Sends a device paired again to the back-end (POST "/myDevices/{deviceId}"), its user slot made
-   * positive, then runs one synchronisation. A refused or failed request ends in pairingError with
-   * no synchronisation: the device keeps its pending cloud action for the next one. Answers
-   * whether the back-end took the device.
+   * positive, stores it so marked (no cloud action added), then runs one synchronisation. A
+   * refused or failed request, or a failed store, ends in pairingError with no synchronisation:
+   * the device keeps its pending cloud action for the next one. Answers whether the device is
+   * registered and stored.
    */
   async registerWithBackEnd(device: PairedDevice): Promise<boolean> {
     try {
@@ -174,6 +199,7 @@ export abstract class PairingProvider extends ChangeNotifier {
       const record = DeviceRegistrationRecord.fromDevice(device);
       this.setState(BlePairState.pairing);
       await BackendApi.postDeviceRecord(record);
+      await pairedDeviceRepository().update(device, false);
     } catch (e) {
       appLogger.debug("registerWithBackEnd failed: " + textForm(e));
       this.setState(BlePairState.pairingError);

@@ -602,6 +602,50 @@ export function seed(state: BackendState): void {
   const area = state.area("care", () => new CareArea());
   area.demoPending = true;
   seedTeams(state, area);
+  giveDemoDevicesAFee(state);
+}
+
+/**
+ * Each device the demo account registers gets an active user-fee order at once, so that the
+ * synchronisation uploads a freshly paired device's readings without a subscription first.
+ */
+function giveDemoDevicesAFee(state: BackendState): void {
+  const demo = state.findUser(demoLoginName);
+  if (!demo) return;
+  deviceArea(state).registrationListeners.push((device) => {
+    if (device.liableUserId !== demo.userId) return;
+    addDeviceFeeOrder(careArea(state), demo.userId, device, {
+      orderDate: isoNow(state),
+      modifyDate: isoNow(state),
+      firstValidityDate: isoNow(state),
+      validityDate: isoNow(state, 30),
+      orderStatus: "DICT_ORDER_ACTIVE",
+    });
+  });
+}
+
+/** Adds a user-fee order of the device (or of none) for the user; `fields` win over the defaults. */
+function addDeviceFeeOrder(
+  area: CareArea,
+  userId: number,
+  device: { deviceId: number; mac: string; type: string } | undefined,
+  fields: Partial<Json>,
+): void {
+  const userOrderId = area.nextOrderId++;
+  const months = typeof fields.paymentInterval === "number" ? fields.paymentInterval : 1;
+  area.orders.set(userOrderId, {
+    userId,
+    json: orderJson({
+      userOrderId,
+      userId,
+      description: "Eszközhasználati díj",
+      fee: feeOf(months),
+      deviceId: device?.deviceId ?? null,
+      deviceType: device?.type ?? "unknown",
+      mac: device?.mac ?? null,
+      ...fields,
+    }),
+  });
 }
 
 /** The user code of the demo patient's QR code. */
@@ -746,25 +790,17 @@ function addDemoOrders(state: BackendState, area: CareArea, demo: BackendUser): 
     },
   ];
   for (const { device, ...fields } of entries) {
-    const userOrderId = area.nextOrderId++;
-    const server = device as { deviceId: number; mac: string; type: string } | undefined;
-    const months = typeof fields.paymentInterval === "number" ? fields.paymentInterval : 1;
-    area.orders.set(userOrderId, {
-      userId: demo.userId,
-      json: orderJson({
-        userOrderId,
-        userId: demo.userId,
-        description: "Eszközhasználati díj",
+    addDeviceFeeOrder(
+      area,
+      demo.userId,
+      device as { deviceId: number; mac: string; type: string } | undefined,
+      {
         orderDate: "2024-03-01T09:00:00.000",
         modifyDate: "2024-03-01T09:00:00.000",
-        fee: feeOf(months),
         validityDate: "2024-04-01T00:00:00.000",
-        deviceId: server?.deviceId ?? null,
-        deviceType: server?.type ?? "unknown",
-        mac: server?.mac ?? null,
         ...fields,
-      }),
-    });
+      },
+    );
   }
 }
 

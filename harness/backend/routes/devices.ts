@@ -29,6 +29,8 @@ export interface ServerDevice {
 export class DeviceArea {
   readonly devices = new Map<number, ServerDevice>();
   nextDeviceId = 301;
+  /** Told of each device a user registers (the care area gives the demo account's a paid fee). */
+  readonly registrationListeners: ((device: ServerDevice) => void)[] = [];
 
   findByMac(mac: string): ServerDevice | undefined {
     const wanted = mac.toUpperCase();
@@ -119,6 +121,7 @@ function register(state: BackendState, userId: number, record: RegistrationBody)
   }
   const device: ServerDevice = { ...record, deviceId: area.nextDeviceId++, liableUserId: userId, userIdx: 1 };
   area.devices.set(device.deviceId, device);
+  for (const listener of area.registrationListeners) listener(device);
   return device;
 }
 

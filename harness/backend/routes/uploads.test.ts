@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../clock";
 import { type RunningBackend, startBackend } from "../server";
 import { careArea } from "./care";
-import { demoDeviceMacs, deviceArea } from "./devices";
-import { uploadArea, uploadedMeasurementRecord } from "./uploads";
+import { demoDeviceMacs, deviceArea, noOrdersLoginName } from "./devices";
+import { deviceFeeState, uploadArea, uploadedMeasurementRecord } from "./uploads";
 
 let backend: RunningBackend;
 let token: string;
@@ -154,5 +154,43 @@ describe("the upload routes", () => {
       symptoms: "x",
     };
     expect(code(await post("/team/uploadTeamData", body))).toBe("ACCESS_DENIED");
+  });
+});
+
+describe("a device the demo account registers", () => {
+  const registration = (mac: string) => ({
+    deviceId: 0,
+    mac,
+    name: "meter",
+    type: "BT_ROCHE_GLUCOSE",
+    status: "DICT_DEVICE_ACTIVE",
+    ownerType: "DICT_OWNER_USER",
+    syncWithBackend: true,
+    metaData: null,
+  });
+
+  it.each([
+    ["POST /myDevices", "/myDevices"],
+    ["POST /myDevices/0", "/myDevices/0"],
+  ])("gets an active user-fee order, so its readings upload (%s)", async (_, path) => {
+    const answer = await post(path, registration("D0:5F:B8:10:00:01"));
+    const deviceId = answer.body.deviceId as number;
+    const demo = backend.state.findUser(backend.demo.loginName)!;
+    const fees = careArea(backend.state)
+      .ordersOf(demo.userId)
+      .filter((o) => o.json.deviceId === deviceId)
+      .map((o) => [o.json.orderType, o.json.orderStatus, o.json.mac]);
+    expect(fees).toEqual([["DICT_PRODUCT_USER_FEE", "DICT_ORDER_ACTIVE", "D0:5F:B8:10:00:01"]]);
+    expect(deviceFeeState(backend.state, "D0:5F:B8:10:00:01")).toBe("paid");
+    const { status } = await post("/uploadData", header({ deviceMac: "D0:5F:B8:10:00:01" }));
+    expect(status).toBe(200);
+  });
+
+  it("another account's registered device gets none", async () => {
+    const other = backend.state.findUser(noOrdersLoginName)!;
+    token = backend.tokens.issue(other.userId).accessToken;
+    await post("/myDevices", registration("D0:5F:B8:10:00:09"));
+    expect(careArea(backend.state).ordersOf(other.userId)).toEqual([]);
+    expect(deviceFeeState(backend.state, "D0:5F:B8:10:00:09")).toBe("absent");
   });
 });

@@ -56,6 +56,46 @@ describe.each(kinds)("the %s wizard", (_name, provider, peripheral, type, mac) =
     wizard.dispose();
   });
 
+  it("a second tap on the found entry while the scan stops takes no second step", async () => {
+    m.central.addPeripheral(peripheral());
+    const wizard = provider();
+    const states: string[] = [];
+    wizard.addListener(() => states.push(wizard.state));
+    await wizard.nextStep();
+    await vi.advanceTimersByTimeAsync(500);
+    const entry = wizard.foundDevices[0];
+    expect(wizard.tapFoundDevice(entry)).toBe(true);
+    expect(wizard.tapFoundDevice(entry)).toBe(false);
+    await vi.waitFor(() => expect(wizard.state).toBe(BlePairState.pairingSuccess));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(wizard.state).toBe(BlePairState.pairingSuccess);
+    expect(states).not.toContain(BlePairState.pairingError);
+    expect(wizard.tapFoundDevice(entry)).toBe(false);
+    wizard.dispose();
+  });
+
+  it('"Retry" after an error goes back to the instructions, and "Next" scans again from an empty list', async () => {
+    m.central.addPeripheral(peripheral());
+    const wizard = provider();
+    await wizard.nextStep();
+    await wizard.nextStep();
+    expect(wizard.state).toBe(BlePairState.pairingError);
+    let notified = 0;
+    wizard.addListener(() => notified++);
+    wizard.restart();
+    expect(wizard.state).toBe(BlePairState.howToPairMessage);
+    expect(notified).toBe(1);
+    await wizard.nextStep();
+    expect(wizard.state).toBe(BlePairState.scanning);
+    expect(wizard.foundDevices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(wizard.foundDevices.map((f) => f.device.mac)).toEqual([mac]);
+    // the new scan takes a tap again
+    expect(wizard.tapFoundDevice(wizard.foundDevices[0])).toBe(true);
+    await vi.waitFor(() => expect(wizard.state).toBe(BlePairState.pairingSuccess));
+    wizard.dispose();
+  });
+
   it("ends in pairingError without a chosen device", async () => {
     const wizard = provider();
     await wizard.nextStep();

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useMemo, useRef } from "react";
 import { formatLongDate } from "../../core/i18n/date-format";
 import { tk } from "../../core/i18n/text-key";
 import type { Measurement } from "../../core/model/measurement/measurement";
@@ -14,6 +14,7 @@ import { SwipeToDismiss } from "../../shell/ui/swipe-to-dismiss";
 import { GreyBoldTextStyle, textStyleCss } from "../../shell/ui/tokens";
 import { TranslatedText } from "../../shell/ui/translated-text";
 import { useNotifier } from "../../shell/ui/use-notifier";
+import { useScrollParent } from "../../shell/ui/use-scroll-parent";
 import { MeasurementRepository } from "../../storage/measurement-repository";
 import { MeasurementCard } from "./measurement-card";
 import type { StateRequester } from "./measurement-card-model";
@@ -51,19 +52,6 @@ export async function confirmMeasurementDelete(): Promise<boolean> {
     ],
   );
   return answer === true;
-}
-
-/** The page frame's scroll view around the list. */
-function useScrollParent(list: React.RefObject<HTMLDivElement | null>) {
-  const [parent, setParent] = useState<{ element: HTMLElement; margin: number } | null>(null);
-  useLayoutEffect(() => {
-    const own = list.current;
-    const element = own?.closest<HTMLElement>(".page-frame-scroll") ?? null;
-    if (!own || !element) return;
-    const margin = own.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
-    setParent((p) => (p?.element === element && p.margin === margin ? p : { element, margin }));
-  }, [list]);
-  return parent;
 }
 
 /**

@@ -76,11 +76,6 @@ export class OmronHemPairingProvider extends OmronHemScanProvider {
     this.notify();
   }
 
-  /** Back to the instructions. */
-  restart(): void {
-    this.setState(BlePairState.howToPairMessage);
-  }
-
   /** Bonds with the chosen monitor within 30 s and stores or registers it. */
   async pair(): Promise<void> {
     this.setState(BlePairState.pairing);

@@ -131,11 +131,6 @@ export class OmronVivaPairingProvider extends PairingProvider {
     this.setState(BlePairState.pairingSuccess);
   }
 
-  /** Back to the wizard's first page. */
-  restart(): void {
-    this.setState(BlePairState.howToPairMessage);
-  }
-
   private background(work: Promise<void>): void {
     work.catch((e: unknown) => appLogger.debug("VIVA: pairing step failed: " + textForm(e)));
   }

@@ -231,11 +231,6 @@ export class BLERochePairProvider extends PairingProvider {
       log("BLERoche::registerDevice():: glucoseCompleter timed out " + textForm(e));
     }
   }
-
-  /** Back to the wizard's first page. */
-  restart(): void {
-    this.setState(BlePairState.howToPairMessage);
-  }
 }
 
 function requireService(services: readonly BleService[], short: string): BleService {

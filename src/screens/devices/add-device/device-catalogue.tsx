@@ -1,21 +1,30 @@
 import type { ReactNode } from "react";
 import type { DeviceCatalogueEntry } from "../../../bluetooth/device-catalogue-entry";
 import { TranslatePrefixScheme } from "../../../core/i18n/text-key";
-import { StateId } from "../../../shell/navigation/state-ids";
+import { AndesfitPairingProvider } from "../../../devices/kinds/andesfit/andesfit-pairing-provider";
+import { BluetoothBpPairingProvider } from "../../../devices/kinds/bluetooth-bp/bluetooth-bp-pairing-provider";
+import {
+  AlcoRealPairingWizard,
+  BerryMedPairingWizard,
+  BloodPressurePairingWizard,
+  EcgPairingWizard,
+  OmronHemPairingWizard,
+  OmronVivaPairingWizard,
+  RochePairingWizard,
+} from "../pairing/pairing-wizards";
 import { PhoneHealthAddPage } from "../phone-health/phone-health-add-page";
-import { PlainNamedPage } from "../plain-named-page";
 import { phoneHealthLabel } from "../presentation";
 
 /** A catalogue entry of the device screens: its factory makes the page to open. */
 export type CatalogueEntry = DeviceCatalogueEntry<ReactNode>;
 
-function bluetoothEntry(kind: string, label: string, wizard: string): CatalogueEntry {
+function bluetoothEntry(kind: string, label: string, wizard: () => ReactNode): CatalogueEntry {
   return {
     kind,
     label,
     textKeyScheme: TranslatePrefixScheme.none,
     needsBluetooth: true,
-    wizardFactory: () => <PlainNamedPage name={wizard} state={StateId.builder} />,
+    wizardFactory: wizard,
   };
 }
 
@@ -25,13 +34,13 @@ let devices: readonly CatalogueEntry[] | undefined;
 /** The three blood-pressure monitors, built once. */
 export function bloodPressureCatalogue(): readonly CatalogueEntry[] {
   bloodPressure ??= [
-    bluetoothEntry("BT_OMRON_9210T", "OmronBloodPressureDevice", "OmronHemPairingWizard"),
-    bluetoothEntry("BT_ANDESFITHEALTH_B180", "AndesfitHealthDevice", "BloodPressurePairingWizard"),
-    bluetoothEntry(
-      "BT_BLUETOOTH_BP_HEART_PRESSURE",
-      "AlphagoMedBloodPressureMonitor",
-      "BloodPressurePairingWizard",
-    ),
+    bluetoothEntry("BT_OMRON_9210T", "OmronBloodPressureDevice", () => <OmronHemPairingWizard />),
+    bluetoothEntry("BT_ANDESFITHEALTH_B180", "AndesfitHealthDevice", () => (
+      <BloodPressurePairingWizard providerKind={AndesfitPairingProvider} />
+    )),
+    bluetoothEntry("BT_BLUETOOTH_BP_HEART_PRESSURE", "AlphagoMedBloodPressureMonitor", () => (
+      <BloodPressurePairingWizard providerKind={BluetoothBpPairingProvider} />
+    )),
   ];
   return bloodPressure;
 }
@@ -46,11 +55,11 @@ export function deviceCatalogue(): readonly CatalogueEntry[] {
       needsBluetooth: false,
       wizardFactory: () => <PhoneHealthAddPage />,
     },
-    bluetoothEntry("BT_ROCHE_GLUCOSE", "BloodGlucoseDevice", "RochePairingWizard"),
-    bluetoothEntry("BT_OMRON_VIVA", "WeightMeasurementDevice", "OmronVivaPairingWizard"),
-    bluetoothEntry("WelvaroNikusEKG", "WelvaroNikusEKG", "EcgPairingWizard"),
-    bluetoothEntry("BT_BERRY_BM1000B", "BerryBm1000BDevice", "BerryMedPairingWizard"),
-    bluetoothEntry("BT_ALCOREAL", "AlcoRealDevice", "AlcoRealPairingWizard"),
+    bluetoothEntry("BT_ROCHE_GLUCOSE", "BloodGlucoseDevice", () => <RochePairingWizard />),
+    bluetoothEntry("BT_OMRON_VIVA", "WeightMeasurementDevice", () => <OmronVivaPairingWizard />),
+    bluetoothEntry("WelvaroNikusEKG", "WelvaroNikusEKG", () => <EcgPairingWizard />),
+    bluetoothEntry("BT_BERRY_BM1000B", "BerryBm1000BDevice", () => <BerryMedPairingWizard />),
+    bluetoothEntry("BT_ALCOREAL", "AlcoRealDevice", () => <AlcoRealPairingWizard />),
     {
       kind: "BT_OMRON_9210T",
       label: "ListItemNameBloodPressure",

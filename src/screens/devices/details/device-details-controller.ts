@@ -20,6 +20,7 @@ import { dialogHost } from "../../../shell/ui/dialog-host";
 import { showMessageDialog } from "../../../shell/ui/message-dialog";
 import { SyncService } from "../../../sync/sync-service";
 import { newSubscribeWidget, payOrder } from "../care-pages";
+import { openRePairWizard } from "../pairing/pairing-wizards";
 import { deviceNameText } from "../presentation";
 
 /** What the details page shows. */
@@ -54,6 +55,9 @@ export class DeviceDetailsController extends ChangeNotifier {
   ) {
     super();
   }
+
+  /** "Pair": the kind's wizard pairs the device again (one action object, for the button's guard). */
+  readonly rePair = (): Promise<void> => openRePairWizard(this.device, this.machine);
 
   /** Reads the health authorisation anew for this visit; not waited for. */
   start(): void {

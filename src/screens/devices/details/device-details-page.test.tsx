@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HealthAuthorizationModel } from "../../../bluetooth/health-authorization-model";
 import type { PairedDevice } from "../../../bluetooth/paired-device";
@@ -16,6 +17,7 @@ import { fieldEquals } from "../../../storage/database/finder";
 import { LocalDatabase } from "../../../storage/database/local-database";
 import { DEVICES_STORE } from "../../../storage/device-repository";
 import { setPayOrder } from "../care-pages";
+import { OmronVivaPairingWizard } from "../pairing/pairing-wizards";
 import { actAsThisPhone, feeOrder, vivaScale } from "../testing/device-fixtures";
 import { type DevicesScreenFixture, startDevicesScreen } from "../testing/devices-screen-fixture";
 import { DeviceDetailsPage } from "./device-details-page";
@@ -82,6 +84,17 @@ describe("the EnableSync switch", () => {
     await open(vivaScale({ slot: 0 }));
     expect(screen.getByRole("button", { name: "Pair" })).toBeTruthy();
     expect(screen.queryByRole("switch")).toBeNull();
+  });
+
+  it("Pair opens the kind's wizard with the device, once for a double tap", async () => {
+    const scale = vivaScale({ slot: 0 });
+    await open(scale);
+    await tap("Pair");
+    await tap("Pair");
+    expect(f.modalPages).toHaveLength(1);
+    const page = f.modalPages[0] as ReactElement<{ device?: unknown }>;
+    expect(page.type).toBe(OmronVivaPairingWizard);
+    expect(page.props.device).toBe(scale);
   });
 });
 

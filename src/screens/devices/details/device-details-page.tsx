@@ -100,8 +100,11 @@ function DetailsRows({ controller }: { controller: DeviceDetailsController }): R
           <span style={{ ...textStyleCss(DarkBoldTextStyle()), flex: 1 }}>
             {tk("DeviceNotPaired").translate()}
           </span>
-          {/* re-pairing opens the kind's wizard once the wizards are part of the application */}
-          <AppButton label={<TranslatedText text={tk("Pair")} />} buttonStyle={CustomButtonStyle.cancel} />
+          <AppButton
+            label={<TranslatedText text={tk("Pair")} />}
+            action={controller.rePair}
+            buttonStyle={CustomButtonStyle.cancel}
+          />
         </div>
       ) : (
         <SwitchRow

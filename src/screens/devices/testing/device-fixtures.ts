@@ -16,7 +16,8 @@ export function actAsThisPhone(): void {
   AppInfo.phoneDeviceId = THIS_PHONE;
 }
 
-function fields(type: string, mac: string, deviceId: number) {
+/** The fields of a stored device of the kind. */
+export function deviceFields(type: string, mac: string, deviceId: number) {
   return {
     deviceId,
     id: 0,
@@ -42,14 +43,16 @@ export function withSlot<D extends PairedDevice>(device: D, slot: number | undef
 
 /** An ECG recorder (it keeps no phone list: always paired here). */
 export function ecgRecorder(slot?: number, deviceId = 11): EcgDevice {
-  return withSlot(new EcgDevice(fields("WelvaroNikusEKG", "EKG-0001", deviceId)), slot);
+  return withSlot(new EcgDevice(deviceFields("WelvaroNikusEKG", "EKG-0001", deviceId)), slot);
 }
 
 /** An Omron Viva scale paired on this phone unless told otherwise. */
 export function vivaScale(
   options: { slot?: number; pairedHere?: boolean; deviceId?: number } = {},
 ): OmronVivaDevice {
-  const scale = new OmronVivaDevice(fields("BT_OMRON_VIVA", "AA:BB:CC:DD:EE:01", options.deviceId ?? 12));
+  const scale = new OmronVivaDevice(
+    deviceFields("BT_OMRON_VIVA", "AA:BB:CC:DD:EE:01", options.deviceId ?? 12),
+  );
   if (options.pairedHere !== false) scale.markPairedOnThisPhone();
   return withSlot(scale, options.slot);
 }

@@ -1,0 +1,125 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openAsDemoPatient, shown, t } from "./demo-sign-in";
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+// Each road pairs a simulated device for the demo account on the shared back-end.
+test.describe.configure({ mode: "serial" });
+
+const sheet = (page: Page) => page.locator(".add-device-sheet");
+const wizard = (page: Page) => page.locator("[data-pairing-wizard]");
+const button = (page: Page, key: string) => page.getByRole("button", { name: t(key), exact: true });
+const tileOf = (page: Page, type: string) =>
+  page.locator(".devices-list-item").filter({ has: page.locator(`[data-device-type="${type}"]`) });
+
+/** The tiles of the kind once the tab shows the account's devices (it always has its Omron monitor). */
+async function tilesOnceLoaded(page: Page, type: string): Promise<number> {
+  await expect(tileOf(page, "BT_OMRON_9210T").first()).toBeVisible();
+  return tileOf(page, type).count();
+}
+
+declare global {
+  interface Window {
+    pairingPages: string[];
+  }
+}
+
+/** Records every page the wizard shows, also those shown too briefly for a look. */
+async function recordWizardPages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.pairingPages = [];
+    const note = () => {
+      const shownPage = document.querySelector("[data-pairing-page]")?.getAttribute("data-pairing-page");
+      if (shownPage != null && window.pairingPages.at(-1) !== shownPage) window.pairingPages.push(shownPage);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-pairing-page"],
+    });
+  });
+}
+
+async function openEntry(page: Page, ...labels: string[]): Promise<void> {
+  await page.getByRole("button", { name: t("AddNewDevice") }).click();
+  for (const label of labels) {
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page)
+      .getByRole("button", { name: t(label) })
+      .click();
+  }
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
+  await page.waitForTimeout(1200); // the rows' fade-in, for the picture only
+}
+
+test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and its tile measures", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openAsDemoPatient(page);
+  const before = await tilesOnceLoaded(page, "BT_ANDESFITHEALTH_B180");
+  await recordWizardPages(page);
+  await openEntry(page, "ListItemNameBloodPressure", "AndesfitHealthDevice");
+  await expect(page.getByTestId("header-title")).toHaveText(t("AddBloodPressureDevice"));
+  await expect(wizard(page)).toContainText(t("AndesfitHealth_PutOnCutOff"));
+  await page.screenshot({ path: "test-results/pairing/instructions-andesfit.png" });
+
+  await button(page, "Next").click();
+  const monitor = page.locator('[data-found-device="ffff0a1b2c3d4e5f"]');
+  await expect(monitor).toBeVisible({ timeout: 10_000 });
+  expect((await monitor.boundingBox())?.height).toBe(110);
+  await expect(wizard(page)).toContainText(t("PressFoundDeviceLabel"));
+  await expect(button(page, "DontFindBtDevice?")).toBeVisible();
+  await page.screenshot({ path: "test-results/pairing/found-list-andesfit.png" });
+
+  await monitor.click();
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "slotNumbers2");
+  await expect(wizard(page)).toContainText(t("SelectUserNumber"));
+  await page.screenshot({ path: "test-results/pairing/slot-andesfit.png" });
+  await page.getByRole("button", { name: "1", exact: true }).click();
+  await expect(wizard(page)).toContainText(t("PairingSuccess"), { timeout: 20_000 });
+  const pages = await page.evaluate(() => window.pairingPages);
+  expect(pages).toEqual(["instructions", "foundList", "slotNumbers2", "pairing", "success"]);
+
+  await button(page, "OK").click();
+  await shown(page, 300);
+  await expect(tileOf(page, "BT_ANDESFITHEALTH_B180")).toHaveCount(before + 1);
+  // measured in the background: the monitor measures once a phone subscribes, and the tile shows the cuff
+  await expect(tileOf(page, "BT_ANDESFITHEALTH_B180").locator(".device-tile-live")).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.screenshot({ path: "test-results/pairing/andesfit-measuring.png" });
+});
+
+test("the Accu-Chek meter: its found list at once, the PIN page, paired, and its tile", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openAsDemoPatient(page);
+  const before = await tilesOnceLoaded(page, "BT_ROCHE_GLUCOSE");
+  await recordWizardPages(page);
+  await openEntry(page, "BloodGlucoseDevice");
+  await expect(page.getByTestId("header-title")).toHaveText(t("AddBtDevice"));
+  await page.screenshot({ path: "test-results/pairing/instructions-roche.png" });
+
+  await button(page, "Next").click();
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "rocheFoundList");
+  await expect(button(page, "DontFindBtDevice?")).toBeVisible();
+  const meter = page.locator('[data-found-device="meter+06123456"]');
+  await expect(meter).toBeVisible({ timeout: 10_000 });
+  expect((await meter.boundingBox())?.height).toBe(100);
+  await page.screenshot({ path: "test-results/pairing/found-list-roche.png" });
+
+  await meter.click();
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "rochePin");
+  await expect(wizard(page)).toContainText(t("Roche_CheckPinCode"));
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: "test-results/pairing/pin-roche.png" });
+  await button(page, "Next").click();
+  await expect(wizard(page)).toContainText(t("PairingSuccess"), { timeout: 30_000 });
+  const pages = await page.evaluate(() => window.pairingPages);
+  expect(pages).toEqual(["instructions", "rocheFoundList", "rochePin", "pairing", "success"]);
+
+  await button(page, "OK").click();
+  await shown(page, 300);
+  await expect(tileOf(page, "BT_ROCHE_GLUCOSE")).toHaveCount(before + 1);
+  await page.screenshot({ path: "test-results/pairing/devices-tab-with-meter.png" });
+});
