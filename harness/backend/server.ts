@@ -207,7 +207,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     json: unknown,
   ): RouteAnswer | undefined {
     if (!path.startsWith("/control/") || !isLoopbackAddress(req.socket.remoteAddress)) return undefined;
-    return answerControl(method, path, json, state, req.headers.host ?? "");
+    return answerControl(method, path, json, state, req.headers.host ?? "", faults);
   }
 
   /** The answer of the route for a logged request; a handler's fault is noted in its entry. */
