@@ -108,7 +108,26 @@ describe("the browser tests' controls", () => {
     expect((await ask()).status).toBe(401);
   });
 
+  it("script an answer only for requests whose body holds a text", async () => {
+    backend = await startBackend();
+    await fetch(`${backend.url}/control/faults`, {
+      method: "POST",
+      body: JSON.stringify({ method: "POST", path: "/registerUser", status: 418, bodyIncludes: "AA:BB" }),
+    });
+    const send = (body: string) =>
+      fetch(`${backend!.url}/api/registerUser`, {
+        method: "POST",
+        headers: { ...clientHeaders, "content-type": "application/json" },
+        body,
+      });
+    expect((await send(JSON.stringify({ mac: "CC:DD" }))).status).not.toBe(418);
+    expect(backend.faults.pending()).toBe(1);
+    expect((await send(JSON.stringify({ mac: "AA:BB" }))).status).toBe(418);
+    expect(backend.faults.pending()).toBe(0);
+  });
+
   it.each([
+    [{ method: "POST", path: "/myDevices", status: 409, bodyIncludes: "" }],
     [{ path: "/myDevices", status: 409 }],
     [{ method: "POST", path: "myDevices", status: 409 }],
     [{ method: "POST", path: "/myDevices", status: 42 }],

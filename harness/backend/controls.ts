@@ -6,9 +6,10 @@
  *   POST /control/app-version {expire?, code?}  sets (or, with neither, clears) the headers
  *   GET  /control/qr-codes                      {"codes": [{label, text}]} the seeded patients' QR
  *                                               codes for the host the request was sent to
- *   POST /control/faults {method, path, status, body?, times?}
+ *   POST /control/faults {method, path, status, body?, times?, bodyIncludes?}
  *                                               answers the API route (path below "/api") with
- *                                               this status and body, `times` times (default 1)
+ *                                               this status and body, `times` times (default 1),
+ *                                               only requests whose body holds `bodyIncludes`
  *   DELETE /control/faults                      drops the faults still waiting
  */
 import type { BackendState } from "./backend-state";
@@ -68,7 +69,7 @@ function answerFaults(method: string, body: unknown, faults: FaultScript): Contr
   }
   if (method !== "POST") return undefined;
   const given = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
-  const { method: routeMethod, path, status, times = 1 } = given;
+  const { method: routeMethod, path, status, times = 1, bodyIncludes } = given;
   if (
     typeof routeMethod !== "string" ||
     typeof path !== "string" ||
@@ -79,10 +80,14 @@ function answerFaults(method: string, body: unknown, faults: FaultScript): Contr
     status > 599 ||
     typeof times !== "number" ||
     !Number.isInteger(times) ||
-    times < 1
+    times < 1 ||
+    (bodyIncludes !== undefined && (typeof bodyIncludes !== "string" || bodyIncludes === ""))
   ) {
-    return { status: 400, body: { error: "method, path, status (100-599) and times (1 or more) expected" } };
+    return {
+      status: 400,
+      body: { error: "method, path, status (100-599), times (1 or more) and a text bodyIncludes expected" },
+    };
   }
-  faults.answer(routeMethod, path, { status, body: given.body }, times);
+  faults.answer(routeMethod, path, { status, body: given.body }, times, 0, bodyIncludes);
   return { status: 200, body: { pending: faults.pending() } };
 }

@@ -160,7 +160,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     };
     log.add(entry);
 
-    const delay = faults.takeDelay(method, path);
+    const delay = faults.takeDelay(method, path, bodyText);
     if (delay !== undefined) {
       heldRequests += 1;
       try {
@@ -169,7 +169,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         heldRequests -= 1;
       }
     }
-    const fault = faults.takeOutcome(method, path);
+    const fault = faults.takeOutcome(method, path, bodyText);
     if (fault?.kind === "drop") {
       entry.outcome = "dropped";
       req.socket.destroy();
