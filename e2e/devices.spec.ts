@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
+import { setRadio } from "./pairing-road";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // The tests share the local back-end's demo account; the last one deletes its devices.
@@ -23,16 +24,6 @@ const sheet = (page: Page) => page.locator(".add-device-sheet");
 async function openSheet(page: Page): Promise<void> {
   await page.getByRole("button", { name: t("AddNewDevice") }).click();
   await expect(sheet(page)).toBeVisible();
-}
-
-function setRadio(page: Page, state: "poweredOn" | "poweredOff"): Promise<void> {
-  return page.evaluate(
-    (s) =>
-      (
-        window as unknown as { simBleCentral: { setAdapterState(s: string): void } }
-      ).simBleCentral.setAdapterState(s),
-    state,
-  );
 }
 
 /** A real touch drag down the page's scroll view. */

@@ -1,56 +1,19 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
+import {
+  button,
+  openEntry,
+  pressBack,
+  recordWizardPages,
+  setRadio,
+  tileOf,
+  tilesOnceLoaded,
+  wizard,
+} from "./pairing-road";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 // Each road pairs a simulated device for the demo account on the shared back-end.
 test.describe.configure({ mode: "serial" });
-
-const sheet = (page: Page) => page.locator(".add-device-sheet");
-const wizard = (page: Page) => page.locator("[data-pairing-wizard]");
-const button = (page: Page, key: string) => page.getByRole("button", { name: t(key), exact: true });
-const tileOf = (page: Page, type: string) =>
-  page.locator(".devices-list-item").filter({ has: page.locator(`[data-device-type="${type}"]`) });
-
-/** The tiles of the kind once the tab shows the account's devices (it always has its Omron monitor). */
-async function tilesOnceLoaded(page: Page, type: string): Promise<number> {
-  await expect(tileOf(page, "BT_OMRON_9210T").first()).toBeVisible();
-  return tileOf(page, type).count();
-}
-
-declare global {
-  interface Window {
-    pairingPages: string[];
-  }
-}
-
-/** Records every page the wizard shows, also those shown too briefly for a look. */
-async function recordWizardPages(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.pairingPages = [];
-    const note = () => {
-      const shownPage = document.querySelector("[data-pairing-page]")?.getAttribute("data-pairing-page");
-      if (shownPage != null && window.pairingPages.at(-1) !== shownPage) window.pairingPages.push(shownPage);
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["data-pairing-page"],
-    });
-  });
-}
-
-async function openEntry(page: Page, ...labels: string[]): Promise<void> {
-  await page.getByRole("button", { name: t("AddNewDevice") }).click();
-  for (const label of labels) {
-    await expect(sheet(page)).toBeVisible();
-    await sheet(page)
-      .getByRole("button", { name: t(label) })
-      .click();
-  }
-  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
-  await page.waitForTimeout(1200); // the rows' fade-in, for the picture only
-}
 
 test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and its tile measures", async ({
   page,
@@ -89,6 +52,45 @@ test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and 
     timeout: 30_000,
   });
   await page.screenshot({ path: "test-results/pairing/andesfit-measuring.png" });
+
+  // a wizard left while it scans gives the scan back: the monitor is measured again
+  await openEntry(page, "AlcoRealDevice");
+  await button(page, "Next").click();
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "foundList");
+  // longer than one measurement of the monitor: a run begun before the scan is over by then
+  await page.waitForTimeout(10_000);
+  await pressBack(page);
+  await shown(page, 300);
+  const measuring = page
+    .locator('.devices-list-item[data-busy="true"]')
+    .filter({ has: page.locator('[data-device-type="BT_ANDESFITHEALTH_B180"]') });
+  await expect(measuring).toHaveCount(1, { timeout: 30_000 });
+});
+
+test("with the radio off the scan ends in CouldNotPairDevice; Retry shows the instructions again", async ({
+  page,
+}) => {
+  await openAsDemoPatient(page);
+  await recordWizardPages(page);
+  await openEntry(page, "AlcoRealDevice");
+  await setRadio(page, "poweredOff");
+  // the snackbar that offers to switch Bluetooth on covers the bottom of the screen
+  await button(page, "Next").dispatchEvent("click");
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "error");
+  await expect(wizard(page)).toContainText(t("CouldNotPairDevice"));
+  await setRadio(page, "poweredOn");
+  await button(page, "Retry").dispatchEvent("click");
+  await expect(wizard(page)).toHaveAttribute("data-pairing-page", "instructions");
+  await page.waitForTimeout(1200);
+  await button(page, "Next").dispatchEvent("click");
+  await expect(page.locator("[data-found-device]")).toHaveCount(1, { timeout: 10_000 });
+  expect(await page.evaluate(() => window.pairingPages)).toEqual([
+    "instructions",
+    "foundList",
+    "error",
+    "instructions",
+    "foundList",
+  ]);
 });
 
 test("the Accu-Chek meter: its found list at once, the PIN page, paired, and its tile", async ({ page }) => {
