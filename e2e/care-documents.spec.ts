@@ -1,34 +1,19 @@
-import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { e2eBackendPort } from "./backend-address";
+import { hu, openAsDemoPatient, shown } from "./demo-sign-in";
 
 test.use({ viewport: { width: 390, height: 844 } });
 // One demo account on the one back-end: opening its document marks it read for the later tests.
 test.describe.configure({ mode: "serial" });
 
 const backend = `http://127.0.0.1:${e2eBackendPort}`;
-const hu: Record<string, string> = JSON.parse(readFileSync("public/lib/common/localization/hu.json", "utf8"));
-const en: Record<string, string> = JSON.parse(readFileSync("public/lib/common/localization/en.json", "utf8"));
 
 const documentLine = "Analysis document 951: blood pressure evaluation";
 const documentName = "Részletes értékelés.pdf";
 
-async function shown(page: Page, state: number): Promise<void> {
-  await expect(page.locator(".main-route")).toHaveAttribute("data-state-id", String(state), {
-    timeout: 15_000,
-  });
-}
-
 /** The demo user signs in as the patient and opens the results tab. */
 async function toResults(page: Page): Promise<void> {
-  await page.goto("/");
-  await shown(page, 101);
-  await page.getByLabel(en.Email).fill("demo@welvaronikus.hu");
-  await page.getByLabel(en.Password).fill("demo1234");
-  await page.getByRole("button", { name: new RegExp(`^${en.Login}$`, "i") }).click();
-  await shown(page, 200);
-  await page.getByRole("button", { name: hu.patient }).click();
-  await shown(page, 300);
+  await openAsDemoPatient(page);
   await page.locator('[data-tab-state="303"]').click();
   await shown(page, 303);
 }

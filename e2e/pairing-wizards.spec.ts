@@ -41,6 +41,8 @@ test("an Andesfit monitor: instructions, the found monitor, slot 1, paired, and 
   await page.screenshot({ path: "test-results/pairing/slot-andesfit.png" });
   await page.getByRole("button", { name: "1", exact: true }).click();
   await expect(wizard(page)).toContainText(t("PairingSuccess"), { timeout: 20_000 });
+  await page.waitForTimeout(800); // the message's fade-in, for the picture only
+  await page.screenshot({ path: "test-results/pairing/success-andesfit.png" });
   const pages = await page.evaluate(() => window.pairingPages);
   expect(pages).toEqual(["instructions", "foundList", "slotNumbers2", "pairing", "success"]);
 
@@ -93,8 +95,16 @@ test("with the radio off the scan ends in CouldNotPairDevice; Retry shows the in
   ]);
 });
 
-test("the Accu-Chek meter: its found list at once, the PIN page, paired, and its tile", async ({ page }) => {
-  test.setTimeout(90_000);
+test("the Accu-Chek meter: its found list at once, the PIN page, paired, its tile; another phone re-pairs it from Pair", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const registrations: string[] = [];
+  page.on("response", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() === "POST" && /\/api\/myDevices(\/0)?$/.test(path)) registrations.push(path);
+  });
   await openAsDemoPatient(page);
   const before = await tilesOnceLoaded(page, "BT_ROCHE_GLUCOSE");
   await recordWizardPages(page);
@@ -124,4 +134,33 @@ test("the Accu-Chek meter: its found list at once, the PIN page, paired, and its
   await shown(page, 300);
   await expect(tileOf(page, "BT_ROCHE_GLUCOSE")).toHaveCount(before + 1);
   await page.screenshot({ path: "test-results/pairing/devices-tab-with-meter.png" });
+  // the next synchronisation registers the new meter with the back-end
+  await expect.poll(() => registrations.length, { timeout: 30_000 }).toBe(1);
+
+  // on another phone the meter is not bonded: its details offer "Pair", which opens the Roche wizard for it
+  const other = await (
+    await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  ).newPage();
+  const rePairs: string[] = [];
+  other.on("response", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() === "POST" && /\/api\/myDevices\/[1-9]\d*$/.test(path)) rePairs.push(path);
+  });
+  await openAsDemoPatient(other);
+  const stored = tileOf(other, "BT_ROCHE_GLUCOSE").filter({ hasText: t("DeviceNotPaired") });
+  await expect(stored).toHaveCount(1, { timeout: 15_000 });
+  await stored.getByRole("button", { name: "settings" }).click();
+  await button(other, "Pair").click();
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "instructions");
+  await button(other, "Next").click();
+  await other.locator('[data-found-device="meter+06123456"]').click({ timeout: 10_000 });
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "rochePin");
+  await button(other, "Next").click();
+  await expect(wizard(other)).toContainText(t("PairingSuccess"), { timeout: 30_000 });
+  expect(rePairs).toHaveLength(1);
+  await button(other, "OK").click();
+  // back on the details page, now paired on this phone: the sync switch in place of "Pair"
+  await expect(other.getByRole("switch", { name: t("EnableSync") })).toBeVisible();
+  await expect(button(other, "Pair")).toHaveCount(0);
+  await other.context().close();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { PairingProvider } from "../../../bluetooth/pairing-provider";
 import { useNotifier } from "../../../shell/ui/use-notifier";
 
@@ -12,7 +12,8 @@ export function useOwnedProvider<P extends PairingProvider>(
   start?: (provider: P) => void,
 ): P {
   const [owned] = useState(() => ({ provider: create(), start, started: false, mounted: false }));
-  useEffect(() => {
+  // before the first paint, so that a start that moves the provider on shows no other page first
+  useLayoutEffect(() => {
     owned.mounted = true;
     if (!owned.started) {
       owned.started = true;
