@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { e2eBackendPort } from "./backend-address";
 
 /** The local back-end the browser tests run beside the application, as a client of its own sees it. */
@@ -34,29 +34,6 @@ export async function demoMeasurements(): Promise<BackendMeasurement[]> {
   return ((await answer.json()) as { data: BackendMeasurement[] }).data;
 }
 
-/**
- * Follows the page's measurement uploads; answers, for a device, the measurement types the
- * back-end now holds of what this page uploaded of it (each once, sorted).
- */
-export function watchUploads(page: Page): (deviceMac: string) => Promise<string[]> {
-  const uploaded: { deviceMac: string; measurementId: number }[] = [];
-  page.on("response", async (r) => {
-    if (r.request().method() !== "POST" || new URL(r.url()).pathname !== "/api/uploadData" || !r.ok()) return;
-    const sent = r.request().postDataJSON() as { deviceMac?: string };
-    const answer = (await r.json().catch(() => ({}))) as { measurementId?: number };
-    if (typeof sent.deviceMac === "string" && typeof answer.measurementId === "number")
-      uploaded.push({ deviceMac: sent.deviceMac, measurementId: answer.measurementId });
-  });
-  return async (deviceMac) => {
-    const ids = new Set(uploaded.filter((u) => u.deviceMac === deviceMac).map((u) => u.measurementId));
-    if (ids.size === 0) return [];
-    const held = (await demoMeasurements()).filter(
-      (m) => ids.has(m.measurementId) && m.deviceMac === deviceMac,
-    );
-    return [...new Set(held.map((m) => m.measurementType))].sort();
-  };
-}
-
 /** The next `times` requests of the API route are answered with this status and body. */
 export async function scriptAnswer(fault: {
   method: string;
@@ -74,4 +51,15 @@ export async function scriptAnswer(fault: {
 /** Drops the scripted answers that were not used. */
 export async function clearScriptedAnswers(): Promise<void> {
   await fetch(`${backendUrl}/control/faults`, { method: "DELETE" });
+}
+
+/** The back-end's id of the demo account's device with this identity; none while it is not registered. */
+export async function demoDeviceId(mac: string): Promise<number | undefined> {
+  const token = await demoToken();
+  const answer = await fetch(`${backendUrl}/api/myDevices`, {
+    headers: { ...clientHeaders, authorization: `Bearer ${token}` },
+  });
+  expect(answer.status).toBe(200);
+  const { devices } = (await answer.json()) as { devices: { mac: string; deviceId: number }[] };
+  return devices.find((d) => d.mac === mac)?.deviceId;
 }

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { demoMeasurements } from "./demo-backend";
 import { shown, t } from "./demo-sign-in";
-import { button, openEntry, recordWizardPages, wizard } from "./pairing-road";
+import { button, openEntry, pressBack, recordWizardPages, wizard } from "./pairing-road";
 
 /** How one kind is paired from the add-device sheet, and what shows while it measures. */
 export interface KindRoad {
@@ -15,6 +16,8 @@ export interface KindRoad {
   choice?: { page: string; label: string };
   /** What the tile shows while the device measures; none for the kinds that only download. */
   live?: (tile: Locator) => Locator;
+  /** The live view goes when its recording ends; the others keep the last value until a tap. */
+  liveEndsItself?: boolean;
   /** The measurement type the back-end holds after the sync. */
   measurementType: string;
   /** What the newest reading's card shows: texts, and a canvas (strip or chart) inside it. */
@@ -40,6 +43,7 @@ export const kindRoads: KindRoad[] = [
     title: "AddBtDevice",
     choice: { page: "slotColours", label: "Blue" },
     live: (tile) => tile.locator(".ecg-live-preview canvas"),
+    liveEndsItself: true,
     measurementType: "ECGMeasurement",
     card: { texts: ["EKG"], canvas: ".ecg-preview-strip canvas" },
   },
@@ -177,9 +181,49 @@ export async function measuredAndResting(page: Page, road: KindRoad, mac: string
   await takesNoConnections(page, road.peripheral);
   await expect(tile).toHaveAttribute("data-busy", "false", { timeout: 90_000 });
   const live = tile.locator(".device-tile-live");
-  if ((await live.count()) > 0) await live.click();
+  if (road.liveEndsItself) await expect(live).toHaveCount(0, { timeout: 30_000 });
+  else if ((await live.count()) > 0) await live.click();
   await expect(live).toHaveCount(0);
   await expect(tile).toContainText("Nemrég", { timeout: 30_000 });
+}
+
+const cards = (page: Page) => page.locator(".measurement-card");
+
+/**
+ * The device's readings as cards (a tap on its tile): the newest shows the kind's values, and every
+ * card shown carries the back-end's id once the sync uploaded it; the back-end holds each of them,
+ * of the device and the kind's measurement type. Then back to the devices tab.
+ */
+export async function readingsAsCardsAndOnBackend(page: Page, road: KindRoad, mac: string): Promise<void> {
+  await tileOfMac(page, mac).locator(".device-tile-info").click();
+  await shown(page, 601);
+  const newest = cards(page).first();
+  await expect(newest).toBeVisible({ timeout: 15_000 });
+  // a reading another phone of the account uploaded before is listed from the back-end: a tap
+  // downloads it and shows its values
+  if ((await newest.getAttribute("data-storage")) === "remoteStorage") await newest.click();
+  for (const text of road.card.texts) await expect(newest).toContainText(text, { timeout: 15_000 });
+  if (road.card.canvas !== undefined) await expect(newest.locator(road.card.canvas)).toBeVisible();
+  await page.screenshot({ path: `test-results/pairing-kinds/cards-${road.type}.png` });
+  const ids = async () =>
+    (await cards(page).allInnerTexts()).map((text) => /ID: (\d+) #/.exec(text)?.[1] ?? "none");
+  await expect.poll(async () => (await ids()).includes("none"), { timeout: 60_000 }).toBe(false);
+  const shownIds = (await ids()).map(Number);
+  await expect
+    .poll(
+      async () => {
+        const held = new Set(
+          (await demoMeasurements())
+            .filter((m) => m.deviceMac === mac && m.measurementType === road.measurementType)
+            .map((m) => m.measurementId),
+        );
+        return shownIds.filter((id) => !held.has(id));
+      },
+      { timeout: 30_000, intervals: [2000] },
+    )
+    .toEqual([]);
+  await pressBack(page);
+  await shown(page, 300);
 }
 
 /** Rewrites the simulated peripheral's manufacturer data, from the next advertisement on. */
@@ -204,3 +248,25 @@ export const roadOf = (type: string): KindRoad => {
   if (road === undefined) throw new Error("no road " + type);
   return road;
 };
+
+/** Gives the simulated peripheral another name and local name, from the next advertisement on. */
+export function renamePeripheral(page: Page, peripheral: string, name: string): Promise<void> {
+  return page.evaluate(
+    ([id, newName]) => {
+      const central = (
+        window as unknown as {
+          simBleCentral: {
+            peripheral(
+              id: string,
+            ): { name: string | undefined; advertisement: Record<string, unknown> } | undefined;
+          };
+        }
+      ).simBleCentral;
+      const p = central.peripheral(id);
+      if (p === undefined) throw new Error("no simulated peripheral " + id);
+      p.name = newName;
+      p.advertisement = { ...p.advertisement, localName: newName };
+    },
+    [peripheral, name] as [string, string],
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { watchUploads } from "./demo-backend";
+import { demoDeviceId, scriptAnswer } from "./demo-backend";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
 import {
   choiceButton,
@@ -7,6 +7,8 @@ import {
   kindRoads,
   measuredAndResting,
   pairThroughWizard,
+  readingsAsCardsAndOnBackend,
+  renamePeripheral,
   roadOf,
   setManufacturerData,
   tileOfMac,
@@ -22,7 +24,6 @@ test.describe("every simulated kind, from the add-device sheet to its readings o
     test(road.name, async ({ page }) => {
       // the oximeter's recording lasts a minute
       test.setTimeout(180_000);
-      const heldOf = watchUploads(page);
       await openAsDemoPatient(page);
       await tilesOnceLoaded(page, road.type);
       const mac = await pairThroughWizard(
@@ -36,10 +37,7 @@ test.describe("every simulated kind, from the add-device sheet to its readings o
         await page.screenshot({ path: `test-results/pairing-kinds/live-${road.type}.png` });
       }
       await measuredAndResting(page, road, mac);
-      // the sync uploaded its readings, and the back-end holds them
-      await expect
-        .poll(() => heldOf(mac), { timeout: 60_000, intervals: [2000] })
-        .toContain(road.measurementType);
+      await readingsAsCardsAndOnBackend(page, road, mac);
     });
   }
 });
@@ -103,4 +101,57 @@ test("a Viva scale not ready to pair is listed but ignores taps; ready, it pairs
   ]);
   await button(page, "OK").click();
   await shown(page, 300);
+});
+
+test("another phone re-pairs a meter whose registration the back-end refuses: CouldNotPairDevice, then Retry", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // a meter of its own, so that only this test's re-registration is refused on the shared back-end
+  const name = "meter+06999999";
+  const roche = roadOf("BT_ROCHE_GLUCOSE");
+  await openAsDemoPatient(page);
+  await renamePeripheral(page, roche.peripheral, name);
+  expect(await pairThroughWizard(page, roche)).toBe(name);
+  // the next synchronisation registers it
+  await expect.poll(() => demoDeviceId(name), { timeout: 30_000 }).toBeGreaterThan(0);
+  const deviceId = await demoDeviceId(name);
+  await page.close();
+
+  const other = await (
+    await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  ).newPage();
+  await openAsDemoPatient(other);
+  await renamePeripheral(other, roche.peripheral, name);
+  const stored = tileOfMac(other, name);
+  await expect(stored).toContainText(t("DeviceNotPaired"), { timeout: 15_000 });
+  await stored.getByRole("button", { name: "settings" }).click();
+  await scriptAnswer({
+    method: "POST",
+    path: `/myDevices/${deviceId}`,
+    status: 500,
+    body: { error: { code: "UNKNOWN_ERROR", message: "refused", statusCode: 500 } },
+  });
+  await recordWizardPages(other);
+  await button(other, "Pair").click();
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "instructions");
+  await button(other, "Next").click();
+  await other.locator(`[data-found-device="${name}"]`).click({ timeout: 15_000 });
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "rochePin");
+  await button(other, "Next").click();
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "error", { timeout: 30_000 });
+  await expect(wizard(other)).toContainText(t("CouldNotPairDevice"));
+  await other.screenshot({ path: "test-results/pairing-kinds/registration-refused.png" });
+  await button(other, "Retry").click();
+  await expect(wizard(other)).toHaveAttribute("data-pairing-page", "instructions");
+  expect(await other.evaluate(() => window.pairingPages)).toEqual([
+    "instructions",
+    "rocheFoundList",
+    "rochePin",
+    "pairing",
+    "error",
+    "instructions",
+  ]);
+  await other.context().close();
 });

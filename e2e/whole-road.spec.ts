@@ -1,7 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { watchUploads } from "./demo-backend";
 import { openAsDemoPatient, shown, t } from "./demo-sign-in";
-import { kindRoads, measuredAndResting, pairThroughWizard, tileOfMac } from "./kind-roads";
+import {
+  kindRoads,
+  measuredAndResting,
+  pairThroughWizard,
+  readingsAsCardsAndOnBackend,
+  tileOfMac,
+} from "./kind-roads";
 import { pressBack, sheet } from "./pairing-road";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -12,7 +17,6 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   page,
 }) => {
   test.setTimeout(600_000);
-  const heldOf = watchUploads(page);
   // the demo user leads a team: the role chooser first, where the patient's role is chosen
   await openAsDemoPatient(page);
   // the phone's own health store, its heart rate read
@@ -41,14 +45,8 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   const macOf = (type: string) => macs.get(type) ?? "";
   for (const road of kindRoads) await measuredAndResting(page, road, macOf(road.type));
 
-  for (const road of kindRoads) {
-    await tileOfMac(page, macOf(road.type)).locator(".device-tile-info").click();
-    await shown(page, 601);
-    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: `test-results/whole-road/cards-${road.type}.png` });
-    await pressBack(page);
-    await shown(page, 300);
-  }
+  for (const road of kindRoads) await readingsAsCardsAndOnBackend(page, road, macOf(road.type));
+
   // the heart-rate day of the phone's store, as a chart card
   await phoneHealth.locator(".device-tile-info").click();
   await shown(page, 601);
@@ -56,10 +54,4 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   await page.screenshot({ path: "test-results/whole-road/cards-phone-health.png" });
   await pressBack(page);
   await shown(page, 300);
-
-  for (const road of kindRoads) {
-    await expect
-      .poll(() => heldOf(macOf(road.type)), { timeout: 60_000, intervals: [2000] })
-      .toContain(road.measurementType);
-  }
 });
