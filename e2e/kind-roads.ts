@@ -178,12 +178,23 @@ export async function pairThroughWizard(page: Page, road: KindRoad, shot?: strin
  */
 export async function measuredAndResting(page: Page, road: KindRoad, mac: string): Promise<void> {
   const tile = tileOfMac(page, mac);
+  // a kind without a live view has been measured once its tile tells the synchronisation
+  if (road.live === undefined) await expect(tile).toContainText("Nemrég", { timeout: 60_000 });
   await takesNoConnections(page, road.peripheral);
   await expect(tile).toHaveAttribute("data-busy", "false", { timeout: 90_000 });
   const live = tile.locator(".device-tile-live");
-  if (road.liveEndsItself) await expect(live).toHaveCount(0, { timeout: 30_000 });
-  else if ((await live.count()) > 0) await live.click();
-  await expect(live).toHaveCount(0);
+  // a run begun just before may still end: a tap on a busy tile is ignored, so tap again until clear
+  await expect
+    .poll(
+      async () => {
+        if ((await live.count()) === 0) return "clear";
+        if (!road.liveEndsItself && (await tile.getAttribute("data-busy")) === "false")
+          await live.click().catch(() => {});
+        return "live";
+      },
+      { timeout: 90_000, intervals: [1000] },
+    )
+    .toBe("clear");
   await expect(tile).toContainText("Nemrég", { timeout: 30_000 });
 }
 
@@ -205,8 +216,9 @@ export async function readingsAsCardsAndOnBackend(page: Page, road: KindRoad, ma
   for (const text of road.card.texts) await expect(newest).toContainText(text, { timeout: 15_000 });
   if (road.card.canvas !== undefined) await expect(newest.locator(road.card.canvas)).toBeVisible();
   await page.screenshot({ path: `test-results/pairing-kinds/cards-${road.type}.png` });
+  // a card shows id 0 until its upload is answered
   const ids = async () =>
-    (await cards(page).allInnerTexts()).map((text) => /ID: (\d+) #/.exec(text)?.[1] ?? "none");
+    (await cards(page).allInnerTexts()).map((text) => /ID: ([1-9]\d*) #/.exec(text)?.[1] ?? "none");
   await expect.poll(async () => (await ids()).includes("none"), { timeout: 60_000 }).toBe(false);
   const shownIds = (await ids()).map(Number);
   await expect
