@@ -147,6 +147,8 @@ export async function pairThroughWizard(page: Page, road: KindRoad, shot?: strin
   const row = foundRow(page, road.type);
   await expect(row).toHaveCount(1, { timeout: 15_000 });
   expect((await row.boundingBox())?.height).toBe(roche ? 100 : 110);
+  // a row that is not ready to pair ignores taps, as a person would see from its tile
+  await expect(row).toHaveAttribute("data-ready-to-pair", "true", { timeout: 15_000 });
   const mac = await row.getAttribute("data-found-device");
   if (mac === null) throw new Error("a found row without its device");
   await row.click();
