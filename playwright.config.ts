@@ -14,14 +14,29 @@ export default defineConfig({
   reporter: "list",
   // Tests that change the demo user's data on the shared back-end run after those that read it:
   // the device tests find its two devices and delete one; the ECG road pairs a recorder for it, the
-  // pairing wizards pair more devices and the payment tests pay its orders.
+  // pairing wizards pair more devices and the payment tests pay its orders; then every simulated
+  // kind is paired again.
   projects: [
-    { name: "app", testIgnore: /(devices|care-payments|ecg-strip|registration|pairing-wizards)\.spec\.ts/ },
+    {
+      name: "app",
+      testIgnore:
+        /(devices|care-payments|ecg-strip|registration|pairing-wizards|pairing-every-kind|whole-road)\.spec\.ts/,
+    },
     { name: "devices", testMatch: /devices\.spec\.ts/, dependencies: ["app"] },
     {
       name: "later",
       testMatch: /(care-payments|ecg-strip|registration|pairing-wizards)\.spec\.ts/,
       dependencies: ["devices"],
+    },
+    // Every kind paired again, one phone at a time: a device that two phones add at once is
+    // registered by one of them only. These roads wait on simulated radio timing across minutes of
+    // background runs, so a failed one is run once more; a retried test is listed as flaky.
+    {
+      name: "every kind",
+      testMatch: /(pairing-every-kind|whole-road)\.spec\.ts/,
+      dependencies: ["later"],
+      workers: 1,
+      retries: 1,
     },
   ],
   use: {

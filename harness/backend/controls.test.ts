@@ -87,4 +87,58 @@ describe("the browser tests' controls", () => {
     });
     expect(await lookUp(codes[2].text)).toMatchObject({ user: { firstName: "Más" }, teamCodeMismatch: true });
   });
+
+  it("script an API answer for a route, used the given times, and drop what is left", async () => {
+    backend = await startBackend();
+    const refusal = { error: { code: "DEVICE_REFUSED", message: "no", statusCode: 409 } };
+    const script = (body: unknown) =>
+      fetch(`${backend!.url}/control/faults`, { method: "POST", body: JSON.stringify(body) });
+    const set = await script({ method: "GET", path: "/myDevices", status: 409, body: refusal, times: 2 });
+    expect(await set.json()).toEqual({ pending: 2 });
+    const ask = () => fetch(`${backend!.url}/api/myDevices`, { headers: clientHeaders });
+    for (let i = 0; i < 2; i++) {
+      const answer = await ask();
+      expect([answer.status, await answer.json()]).toEqual([409, refusal]);
+    }
+    expect((await ask()).status).toBe(401);
+
+    await script({ method: "GET", path: "/myDevices", status: 500 });
+    const cleared = await fetch(`${backend.url}/control/faults`, { method: "DELETE" });
+    expect(await cleared.json()).toEqual({ pending: 0 });
+    expect((await ask()).status).toBe(401);
+  });
+
+  it("script an answer only for requests whose body holds a text", async () => {
+    backend = await startBackend();
+    await fetch(`${backend.url}/control/faults`, {
+      method: "POST",
+      body: JSON.stringify({ method: "POST", path: "/registerUser", status: 418, bodyIncludes: "AA:BB" }),
+    });
+    const send = (body: string) =>
+      fetch(`${backend!.url}/api/registerUser`, {
+        method: "POST",
+        headers: { ...clientHeaders, "content-type": "application/json" },
+        body,
+      });
+    expect((await send(JSON.stringify({ mac: "CC:DD" }))).status).not.toBe(418);
+    expect(backend.faults.pending()).toBe(1);
+    expect((await send(JSON.stringify({ mac: "AA:BB" }))).status).toBe(418);
+    expect(backend.faults.pending()).toBe(0);
+  });
+
+  it.each([
+    [{ method: "POST", path: "/myDevices", status: 409, bodyIncludes: "" }],
+    [{ path: "/myDevices", status: 409 }],
+    [{ method: "POST", path: "myDevices", status: 409 }],
+    [{ method: "POST", path: "/myDevices", status: 42 }],
+    [{ method: "POST", path: "/myDevices", status: 409, times: 0 }],
+  ])("refuse a fault that is not whole: %j", async (fault) => {
+    backend = await startBackend();
+    const answer = await fetch(`${backend.url}/control/faults`, {
+      method: "POST",
+      body: JSON.stringify(fault),
+    });
+    expect(answer.status).toBe(400);
+    expect(backend.faults.pending()).toBe(0);
+  });
 });

@@ -6,8 +6,14 @@
  *   POST /control/app-version {expire?, code?}  sets (or, with neither, clears) the headers
  *   GET  /control/qr-codes                      {"codes": [{label, text}]} the seeded patients' QR
  *                                               codes for the host the request was sent to
+ *   POST /control/faults {method, path, status, body?, times?, bodyIncludes?}
+ *                                               answers the API route (path below "/api") with
+ *                                               this status and body, `times` times (default 1),
+ *                                               only requests whose body holds `bodyIncludes`
+ *   DELETE /control/faults                      drops the faults still waiting
  */
 import type { BackendState } from "./backend-state";
+import type { FaultScript } from "./fault-script";
 import { accountArea } from "./routes/account";
 import { seededQrCodes } from "./routes/care";
 
@@ -33,7 +39,9 @@ export function answerControl(
   body: unknown,
   state: BackendState,
   host = "",
+  faults?: FaultScript,
 ): ControlAnswer | undefined {
+  if (path === "/control/faults" && faults !== undefined) return answerFaults(method, body, faults);
   if (method === "GET" && path === "/control/qr-codes")
     return { status: 200, body: { codes: seededQrCodes(host) } };
   if (method === "GET" && path === "/control/sent-mails") {
@@ -52,4 +60,34 @@ export function answerControl(
     return { status: 200, body: state.appVersion };
   }
   return undefined;
+}
+
+function answerFaults(method: string, body: unknown, faults: FaultScript): ControlAnswer | undefined {
+  if (method === "DELETE") {
+    faults.clear();
+    return { status: 200, body: { pending: 0 } };
+  }
+  if (method !== "POST") return undefined;
+  const given = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+  const { method: routeMethod, path, status, times = 1, bodyIncludes } = given;
+  if (
+    typeof routeMethod !== "string" ||
+    typeof path !== "string" ||
+    !path.startsWith("/") ||
+    typeof status !== "number" ||
+    !Number.isInteger(status) ||
+    status < 100 ||
+    status > 599 ||
+    typeof times !== "number" ||
+    !Number.isInteger(times) ||
+    times < 1 ||
+    (bodyIncludes !== undefined && (typeof bodyIncludes !== "string" || bodyIncludes === ""))
+  ) {
+    return {
+      status: 400,
+      body: { error: "method, path, status (100-599), times (1 or more) and a text bodyIncludes expected" },
+    };
+  }
+  faults.answer(routeMethod, path, { status, body: given.body }, times, 0, bodyIncludes);
+  return { status: 200, body: { pending: faults.pending() } };
 }

@@ -12,6 +12,8 @@ interface ScriptedFault {
   remaining: number;
   /** Matching requests still to let through before the fault is used. */
   passing: number;
+  /** Only requests whose body text holds this text match. */
+  bodyIncludes?: string;
 }
 
 /**
@@ -25,7 +27,9 @@ export class FaultScript {
 
   /**
    * Answers the route with this status and body instead of its handler. `bodyText` sends raw text
-   * (no JSON). With `passing`, only after that many matching requests went through.
+   * (no JSON). With `passing`, only after that many matching requests went through; with
+   * `bodyIncludes`, only requests whose body holds that text match (one test's own device, while
+   * other tests use the same route).
    */
   answer(
     method: string,
@@ -33,8 +37,9 @@ export class FaultScript {
     answer: { status: number; body?: unknown; bodyText?: string; headers?: Record<string, string> },
     times = 1,
     passing = 0,
+    bodyIncludes?: string,
   ): void {
-    this.add(method, path, { kind: "answer", ...answer }, times, passing);
+    this.add(method, path, { kind: "answer", ...answer }, times, passing, bodyIncludes);
   }
 
   /** Holds the answer back for `ms` milliseconds. */
@@ -60,28 +65,41 @@ export class FaultScript {
   }
 
   /** Takes one use of the first delay fault that matches, if any. */
-  takeDelay(method: string, path: string): number | undefined {
-    const f = this.take(method, path, (k) => k === "delay");
+  takeDelay(method: string, path: string, bodyText = ""): number | undefined {
+    const f = this.take(method, path, bodyText, (k) => k === "delay");
     return f?.kind === "delay" ? f.ms : undefined;
   }
 
   /** Takes one use of the first answer or drop fault that matches, if any. */
-  takeOutcome(method: string, path: string): Exclude<Fault, { kind: "delay" }> | undefined {
-    const f = this.take(method, path, (k) => k !== "delay");
+  takeOutcome(method: string, path: string, bodyText = ""): Exclude<Fault, { kind: "delay" }> | undefined {
+    const f = this.take(method, path, bodyText, (k) => k !== "delay");
     return f?.kind === "delay" ? undefined : f;
   }
 
-  private add(method: string, path: string, fault: Fault, times: number, passing = 0): void {
+  private add(
+    method: string,
+    path: string,
+    fault: Fault,
+    times: number,
+    passing = 0,
+    bodyIncludes?: string,
+  ): void {
     if (!(times > 0)) throw new Error("a fault needs at least one use");
-    this.faults.push({ method: method.toUpperCase(), path, fault, remaining: times, passing });
+    this.faults.push({ method: method.toUpperCase(), path, fault, remaining: times, passing, bodyIncludes });
   }
 
-  private take(method: string, path: string, kind: (k: Fault["kind"]) => boolean): Fault | undefined {
+  private take(
+    method: string,
+    path: string,
+    bodyText: string,
+    kind: (k: Fault["kind"]) => boolean,
+  ): Fault | undefined {
     const i = this.faults.findIndex(
       (f) =>
         kind(f.fault.kind) &&
         (f.method === "*" || f.method === method) &&
-        matchPath(f.path, path) !== undefined,
+        matchPath(f.path, path) !== undefined &&
+        (f.bodyIncludes === undefined || bodyText.includes(f.bodyIncludes)),
     );
     if (i < 0) return undefined;
     const f = this.faults[i];

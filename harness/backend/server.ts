@@ -160,7 +160,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     };
     log.add(entry);
 
-    const delay = faults.takeDelay(method, path);
+    const delay = faults.takeDelay(method, path, bodyText);
     if (delay !== undefined) {
       heldRequests += 1;
       try {
@@ -169,7 +169,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         heldRequests -= 1;
       }
     }
-    const fault = faults.takeOutcome(method, path);
+    const fault = faults.takeOutcome(method, path, bodyText);
     if (fault?.kind === "drop") {
       entry.outcome = "dropped";
       req.socket.destroy();
@@ -207,7 +207,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     json: unknown,
   ): RouteAnswer | undefined {
     if (!path.startsWith("/control/") || !isLoopbackAddress(req.socket.remoteAddress)) return undefined;
-    return answerControl(method, path, json, state, req.headers.host ?? "");
+    return answerControl(method, path, json, state, req.headers.host ?? "", faults);
   }
 
   /** The answer of the route for a logged request; a handler's fault is noted in its entry. */

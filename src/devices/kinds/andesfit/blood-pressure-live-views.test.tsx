@@ -45,8 +45,14 @@ describe("the blood-pressure live views", () => {
     device.liveResult = result;
     let notified = 0;
     device.addListener(() => notified++);
-    render(device.buildLiveProgress() ?? <span />);
+    // the tile sits in the device list, whose own tap would open the measurements
+    let listTaps = 0;
+    render(
+      // biome-ignore lint/a11y/useKeyWithClickEvents: only counts the taps that reach the list item
+      <li onClick={() => listTaps++}>{device.buildLiveProgress() ?? <span />}</li>,
+    );
     fireEvent.click(screen.getByRole("button"));
+    expect(listTaps).toBe(0);
     expect(device.liveResult).toBeUndefined();
     expect(device.hasLiveProgress).toBe(false);
     expect(notified).toBe(1);

@@ -23,7 +23,8 @@ export function buildLiveValueView(value: number | undefined | null): ReactEleme
 
 /**
  * The live view of a blood-pressure monitor: the cuff pressure while it measures and the last
- * result (systolic/diastolic, then the pulse); a tap runs `onTap`.
+ * result (systolic/diastolic, then the pulse); a tap runs `onTap` and goes no further, so the
+ * device list's own tap (which opens the device's measurements) does not follow it.
  */
 export function buildBloodPressureLiveView(
   cuffPressure: number | undefined | null,
@@ -34,7 +35,10 @@ export function buildBloodPressureLiveView(
     <button
       type="button"
       className="blood-pressure-live-view"
-      onClick={onTap}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
       style={{
         display: "flex",
         flexDirection: "column",

@@ -69,6 +69,7 @@ export function DevicesTab({ machine, args, tabState, hideBack, teamContext }: D
             key={device.type + ":" + device.mac}
             className="devices-list-item"
             data-busy={device.busy}
+            data-device-mac={device.mac}
             onClick={() => void model.onDeviceTapped(device).catch(logFailure("a tap"))}
             onKeyDown={(e) => {
               if (e.key === "Enter") void model.onDeviceTapped(device).catch(logFailure("a tap"));

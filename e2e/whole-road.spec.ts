@@ -1,0 +1,57 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openAsDemoPatient, shown, t } from "./demo-sign-in";
+import {
+  kindRoads,
+  measuredAndResting,
+  pairThroughWizard,
+  readingsAsCardsAndOnBackend,
+  tileOfMac,
+} from "./kind-roads";
+import { pressBack, sheet } from "./pairing-road";
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const cards = (page: Page) => page.locator(".measurement-card");
+
+test("the demo patient pairs every simulated kind; each measures, shows its readings as cards and has them on the back-end", async ({
+  page,
+}) => {
+  test.setTimeout(600_000);
+  // the demo user leads a team: the role chooser first, where the patient's role is chosen
+  await openAsDemoPatient(page);
+  // the phone's own health store, its heart rate read
+  await page.getByRole("button", { name: t("AddNewDevice") }).click();
+  await sheet(page)
+    .getByRole("button", { name: t("PhoneHealthData_ios") })
+    .click();
+  // a version alarm of another test's may put a snackbar over the bottom of the screen
+  await page.getByRole("button", { name: t("Add"), exact: true }).dispatchEvent("click");
+  const heartRate = page.getByRole("switch", { name: t("HeartRate") });
+  await heartRate.click();
+  await expect(heartRate).toBeChecked();
+  await pressBack(page);
+  await shown(page, 300);
+  const phoneHealth = page.locator(".devices-list-item").filter({ hasText: t("DeviceNameHKDevice") });
+  await expect(phoneHealth).toHaveCount(1);
+
+  const macs = new Map<string, string>();
+  for (const road of kindRoads) {
+    const mac = await pairThroughWizard(page, road);
+    macs.set(road.type, mac);
+    if (road.live !== undefined)
+      await expect(road.live(tileOfMac(page, mac))).toBeVisible({ timeout: 60_000 });
+  }
+  await page.screenshot({ path: "test-results/whole-road/devices.png" });
+  const macOf = (type: string) => macs.get(type) ?? "";
+  for (const road of kindRoads) await measuredAndResting(page, road, macOf(road.type));
+
+  for (const road of kindRoads) await readingsAsCardsAndOnBackend(page, road, macOf(road.type));
+
+  // the heart-rate day of the phone's store, as a chart card
+  await phoneHealth.locator(".device-tile-info").click();
+  await shown(page, 601);
+  await expect(cards(page).locator(".heart-rate-chart canvas").first()).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: "test-results/whole-road/cards-phone-health.png" });
+  await pressBack(page);
+  await shown(page, 300);
+});
