@@ -106,6 +106,13 @@ export abstract class PairingProvider extends ChangeNotifier {
     if (had) await MeasurementProcessCoordinator.instance.ensureScan();
   }
 
+  /** `stopScan` without waiting; a failure to hand the scan back to the background measuring is logged. */
+  private stopScanInBackground(): void {
+    this.stopScan().catch((e: unknown) =>
+      appLogger.error("stopping the pairing scan failed: " + textForm(e)),
+    );
+  }
+
   /** Drops a listener of an earlier scan without the stop line. */
   private releaseListener(): void {
     this.scanGeneration += 1;
@@ -180,7 +187,7 @@ export abstract class PairingProvider extends ChangeNotifier {
 
   /** The error page's "Retry": back to the instructions (a scan still held is stopped). */
   restart(): void {
-    if (this.listenerId !== 0) void this.stopScan();
+    if (this.listenerId !== 0) this.stopScanInBackground();
     this.setState(BlePairState.howToPairMessage);
   }
 
@@ -212,7 +219,7 @@ export abstract class PairingProvider extends ChangeNotifier {
 
   /** Releases the provider when its wizard page goes; a scan still running is stopped. */
   dispose(): void {
-    if (this.listenerId !== 0) void this.stopScan();
+    if (this.listenerId !== 0) this.stopScanInBackground();
     else this.scanGeneration += 1;
     this.disposed = true;
   }
