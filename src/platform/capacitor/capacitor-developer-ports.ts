@@ -1,6 +1,8 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { Motion } from "@capacitor/motion";
 import { EmailComposer as EmailComposerPlugin } from "capacitor-email-composer";
+import { appLog } from "../../core/util/app-log";
+import { textForm } from "../../core/util/text-form";
 import type { EmailComposer, EmailMessage } from "../email-composer";
 import type { ShakeDetector } from "../shake-detector";
 import { ShakeRule } from "../shake-rule";
@@ -37,7 +39,11 @@ export class CapacitorShakeDetector implements ShakeDetector {
       .addListener("accel", (event) => {
         if (!stopped && rule.isShake(event.accelerationIncludingGravity, this.clock())) onShake();
       })
-      .catch(() => undefined);
+      .catch((e: unknown) => {
+        // without the accelerometer no shake is told; the log console stays in the test menu
+        appLog("shake listener not started: " + textForm(e));
+        return undefined;
+      });
     return () => {
       stopped = true;
       void handle.then((h) => h?.remove());
