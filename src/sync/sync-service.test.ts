@@ -330,6 +330,33 @@ describe("device push", () => {
     expect(MemoryLogOutput.instance.lines).toContain("[V]  DEVICE_ASSIGNED");
   });
 
+  it("a device of the user paired again on this phone sends its pairing once registered already, and keeps it", async () => {
+    // paired on another phone first, then listed here by a pull and paired again (its action add)
+    const pairing = (phone: string) =>
+      JSON.stringify({ metaDataVersion: "v2", pairedWithMacAddress: [phone] });
+    const held = serverDevice({ mac: "meter", type: "BT_ROCHE_GLUCOSE", metaData: pairing("phone-B") });
+    AppInfo.phoneDeviceId = "phone-A";
+    await localDevices({
+      type: "BT_ROCHE_GLUCOSE",
+      mac: "meter",
+      deviceId: held.deviceId,
+      metaData: pairing("phone-A"),
+      requiresCloudAction_: "add",
+    });
+
+    await service.runSync();
+    expect(deviceRequests()).toEqual([
+      "GET /myDevices",
+      "POST /myDevices",
+      `POST /myDevices/${held.deviceId}`,
+    ]);
+    expect(JSON.parse(held.metaData ?? "{}").pairedWithMacAddress).toEqual(["phone-A"]);
+    // the next pull brings this phone's pairing back, not the other phone's
+    await service.runSync();
+    expect(device("meter").isPairedOnThisPhone()).toBe(true);
+    expect(device("meter").requiresCloudAction_).toBe("none");
+  });
+
   it.each([
     [
       "a registration",

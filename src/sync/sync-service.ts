@@ -214,6 +214,10 @@ export class SyncService extends ChangeNotifier {
    * Registers the device with the user and stores the ids the back-end gives it. A device the
    * back-end reports as registered already counts as done; every other refusal fails, so the
    * device keeps its pending action for the next run.
+   *
+   * A device registered already that the user's own list numbered (a device paired on another
+   * phone and paired again on this one) is then sent as an update: otherwise the next pull would
+   * give it the back-end's older record, and with it the other phone's pairing.
    */
   async assignDevice(device: SyncDevice): Promise<void> {
     try {
@@ -226,6 +230,7 @@ export class SyncService extends ChangeNotifier {
     } catch (e) {
       if (e instanceof ApiErrorException && e.errorCode === DEVICE_ASSIGNED_YET) {
         appLogger.verbose("DEVICE_ASSIGNED");
+        if (device.deviceId !== 0) await this.updateDeviceOnServer(device);
         return;
       }
       throw e;
