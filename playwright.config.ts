@@ -6,19 +6,6 @@ if (!chromium) {
   throw new Error("CHROMIUM_PATH is not set: run the browser tests through `npm run test:e2e`");
 }
 
-// Every kind paired again, one phone at a time (a device that two phones add at once is registered
-// by one of them only), and the whole road from the sign-in to every reading. These pair the same
-// simulated devices the earlier specs pair on the shared back-end, and each other's, and do not yet
-// pass after them, so they run only when asked, one spec on a fresh back-end:
-// `E2E_ROADS=1 npm run test:e2e -- --project "every kind" --no-deps e2e/whole-road.spec.ts`.
-const everyKind = {
-  name: "every kind",
-  testMatch: /(pairing-every-kind|whole-road)\.spec\.ts/,
-  dependencies: ["later"],
-  workers: 1,
-  retries: 1,
-};
-
 export default defineConfig({
   testDir: "e2e",
   timeout: 30_000,
@@ -40,7 +27,17 @@ export default defineConfig({
       testMatch: /(care-payments|ecg-strip|registration|pairing-wizards)\.spec\.ts/,
       dependencies: ["devices"],
     },
-    ...(process.env.E2E_ROADS === "1" ? [everyKind] : []),
+    // Every kind paired again, one phone at a time (a device that two phones add at once is
+    // registered by one of them only), and the whole road from the sign-in to every reading. They
+    // pair the devices the earlier specs paired on the shared back-end, as a second phone of the
+    // same account would, so they run last.
+    {
+      name: "every kind",
+      testMatch: /(pairing-every-kind|whole-road)\.spec\.ts/,
+      dependencies: ["later"],
+      workers: 1,
+      retries: 1,
+    },
   ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,

@@ -175,13 +175,16 @@ export async function pairThroughWizard(page: Page, road: KindRoad, shot?: strin
 }
 
 /**
- * Waits until the device takes no more runs: it stops taking connections, its run ends, a tap
- * clears the last live value, and its tile tells its last synchronisation.
+ * Waits until the device has been measured and takes no more runs: its tile tells a finished run,
+ * then it stops taking connections, its run ends, a tap clears the last live value, and its tile
+ * still tells its last synchronisation.
  */
 export async function measuredAndResting(page: Page, road: KindRoad, mac: string): Promise<void> {
   const tile = tileOfMac(page, mac);
-  // a kind without a live view has been measured once its tile tells the synchronisation
-  if (road.live === undefined) await expect(tile).toContainText("Nemrég", { timeout: 60_000 });
+  // A live value does not make a run finished: a run that the pairing's own connection cut short
+  // (a device another phone paired is measured as soon as the wizard's scan ends) showed one too.
+  // Only a finished run records the synchronisation; until then the next advertisements start more.
+  await expect(tile).not.toHaveAttribute("data-last-synced", "", { timeout: 150_000 });
   await takesNoConnections(page, road.peripheral);
   await expect(tile).toHaveAttribute("data-busy", "false", { timeout: 90_000 });
   const live = tile.locator(".device-tile-live");

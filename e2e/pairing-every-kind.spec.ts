@@ -23,7 +23,7 @@ test.describe("every simulated kind, from the add-device sheet to its readings o
   for (const road of kindRoads) {
     test(road.name, async ({ page }) => {
       // the oximeter's recording lasts a minute
-      test.setTimeout(180_000);
+      test.setTimeout(300_000);
       await openAsDemoPatient(page);
       await tilesOnceLoaded(page, road.type);
       const mac = await pairThroughWizard(

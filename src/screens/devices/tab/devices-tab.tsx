@@ -70,6 +70,7 @@ export function DevicesTab({ machine, args, tabState, hideBack, teamContext }: D
             className="devices-list-item"
             data-busy={device.busy}
             data-device-mac={device.mac}
+            data-last-synced={device.lastSynced?.toIso8601String() ?? ""}
             onClick={() => void model.onDeviceTapped(device).catch(logFailure("a tap"))}
             onKeyDown={(e) => {
               if (e.key === "Enter") void model.onDeviceTapped(device).catch(logFailure("a tap"));
