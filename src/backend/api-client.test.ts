@@ -370,6 +370,23 @@ describe("transport failures", () => {
     }
   });
 
+  it("an answer cut inside a character fails, and the next answer is read whole", async () => {
+    // the first answer ends in the first byte of "é"; nothing of it may reach the second
+    const answers = [Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3]), Buffer.from('{"a":"é"}')];
+    const raw = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(answers.shift());
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    try {
+      pointClientAt(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
+      await expect(ApiClient.getRaw("/x")).rejects.toBeInstanceOf(TypeError);
+      expect((await ApiClient.getRaw("/x")).json).toEqual({ a: "é" });
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
   it.skipIf(!hasOpenssl())(
     "a server with a self-signed certificate is refused by the certificate check",
     async () => {

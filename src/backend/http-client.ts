@@ -7,7 +7,8 @@ export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   readonly headers: Headers;
-  body?: Uint8Array<ArrayBuffer>;
+  /** The JSON text sent, in UTF-8. */
+  body?: string;
 }
 
 /**

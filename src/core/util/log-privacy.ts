@@ -20,15 +20,18 @@ export function hidesLoginName(key: string): boolean {
   return !isLogDebugMode() && LOGIN_NAME_KEY_SET.has(key.toLowerCase());
 }
 
-/** The length form of data in a log line: "(N characters)" of its text or JSON text. */
-export function dataLength(data: unknown): string {
-  const text = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
+/**
+ * The length form of data in a log line: "(N characters)" of its text or JSON text; `jsonText`
+ * is the data's JSON text where the caller has it already.
+ */
+export function dataLength(data: unknown, jsonText?: string): string {
+  const text = typeof data === "string" ? data : (jsonText ?? JSON.stringify(data) ?? "");
   return `(${text.length} characters)`;
 }
 
-/** Slice data for a log line: `show` of the data in debug mode, else its length. */
-export function sliceDataForLog(data: unknown, show: (data: unknown) => string): string {
-  return isLogDebugMode() ? show(data) : dataLength(data);
+/** Slice data for a log line: `show` of the data in debug mode, else its length (see `dataLength`). */
+export function sliceDataForLog(data: unknown, show: (data: unknown) => string, jsonText?: string): string {
+  return isLogDebugMode() ? show(data) : dataLength(data, jsonText);
 }
 
 /**
