@@ -16,7 +16,7 @@ import { RawMapResponse } from "./answers/raw-map-response";
 import { ApiClient } from "./api-client";
 import { RequestBody } from "./api-request";
 import { ApiResponse } from "./api-response";
-import type { HttpRequest } from "./http-client";
+import { HttpClient, type HttpRequest } from "./http-client";
 import type { RawResponse } from "./raw-response";
 import { ResponseFactory } from "./response-factory";
 import type { ResponseHook } from "./response-hook";
@@ -97,6 +97,16 @@ describe("request URLs", () => {
     await expect(ApiClient.getRaw(template, undefined, { ...params })).rejects.toBeInstanceOf(RangeError);
     await expect(ApiClient.deleteRaw(template, { ...params })).rejects.toBeInstanceOf(RangeError);
     expect(fixture.backend.log.entries).toHaveLength(0);
+  });
+
+  it("refuses a dot segment in a template without parameters", () => {
+    expect(() => ApiClient.buildUrl("/x/../y")).toThrow(RangeError);
+    expect(() => ApiClient.buildUrl("/x/.")).toThrow(RangeError);
+    expect(ApiClient.buildUrl("/x.y/z")).toBe(fixture.backend.url + "/api/x.y/z");
+  });
+
+  it("opens no request to a URL that does not parse", () => {
+    expect(() => new HttpClient().open("GET", "http://[broken/api/x")).toThrow(TypeError);
   });
 
   it.each([

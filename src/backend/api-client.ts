@@ -6,6 +6,7 @@ import { personalDataForLog } from "../core/util/log-privacy";
 import { MASK, maskSecrets } from "../core/util/mask-secrets";
 import type { ApiRequest, RequestBody } from "./api-request";
 import type { AnswerType, ApiResponse } from "./api-response";
+import { bodyLogForm } from "./body-log-form";
 import { checkStatus } from "./check-status";
 import { displayForm } from "./display-form";
 import { HttpClient, type HttpMethod, type HttpRequest } from "./http-client";
@@ -275,7 +276,7 @@ async function sendPost(
   const text = encodeJson(body);
   try {
     const request = client.open("POST", url);
-    appLog("http post 1.2.1 query: " + displayForm(maskSecrets(personalDataForLog(body))));
+    appLog("http post 1.2.1 query: " + bodyLogForm(body));
     appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
     const timeout = requireTimeout();
     request.headers.set("content-type", JSON_CONTENT_TYPE);

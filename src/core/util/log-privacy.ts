@@ -44,11 +44,14 @@ export function personalDataForLog<T>(value: T): T {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return value;
   const shown: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    const lower = key.toLowerCase();
-    if (LOGIN_NAME_KEY_SET.has(lower)) shown[key] = v === null || v === undefined || v === "" ? v : MASK;
-    else if (HEALTH_DATA_KEY_SET.has(lower) && v !== null && v !== undefined) shown[key] = dataLength(v);
-    else shown[key] = v;
-  }
+  for (const [key, v] of Object.entries(value)) shown[key] = personalFieldForLog(key, v);
   return shown as T;
+}
+
+/** What `personalDataForLog` shows of one field of a plain map outside debug mode. */
+export function personalFieldForLog(key: string, v: unknown): unknown {
+  const lower = key.toLowerCase();
+  if (LOGIN_NAME_KEY_SET.has(lower)) return v === null || v === undefined || v === "" ? v : MASK;
+  if (HEALTH_DATA_KEY_SET.has(lower) && v !== null && v !== undefined) return dataLength(v);
+  return v;
 }
