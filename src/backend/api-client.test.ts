@@ -16,7 +16,7 @@ import { RawMapResponse } from "./answers/raw-map-response";
 import { ApiClient } from "./api-client";
 import { RequestBody } from "./api-request";
 import { ApiResponse } from "./api-response";
-import type { HttpRequest } from "./http-client";
+import { HttpClient, type HttpRequest } from "./http-client";
 import type { RawResponse } from "./raw-response";
 import { ResponseFactory } from "./response-factory";
 import type { ResponseHook } from "./response-hook";
@@ -97,6 +97,16 @@ describe("request URLs", () => {
     await expect(ApiClient.getRaw(template, undefined, { ...params })).rejects.toBeInstanceOf(RangeError);
     await expect(ApiClient.deleteRaw(template, { ...params })).rejects.toBeInstanceOf(RangeError);
     expect(fixture.backend.log.entries).toHaveLength(0);
+  });
+
+  it("refuses a dot segment in a template without parameters", () => {
+    expect(() => ApiClient.buildUrl("/x/../y")).toThrow(RangeError);
+    expect(() => ApiClient.buildUrl("/x/.")).toThrow(RangeError);
+    expect(ApiClient.buildUrl("/x.y/z")).toBe(fixture.backend.url + "/api/x.y/z");
+  });
+
+  it("opens no request to a URL that does not parse", () => {
+    expect(() => new HttpClient().open("GET", "http://[broken/api/x")).toThrow(TypeError);
   });
 
   it.each([
@@ -365,6 +375,23 @@ describe("transport failures", () => {
     try {
       pointClientAt(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
       await expect(ApiClient.getRaw("/x")).rejects.toBeInstanceOf(TypeError);
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
+  it("an answer cut inside a character fails, and the next answer is read whole", async () => {
+    // the first answer ends in the first byte of "é"; nothing of it may reach the second
+    const answers = [Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3]), Buffer.from('{"a":"é"}')];
+    const raw = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(answers.shift());
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    try {
+      pointClientAt(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
+      await expect(ApiClient.getRaw("/x")).rejects.toBeInstanceOf(TypeError);
+      expect((await ApiClient.getRaw("/x")).json).toEqual({ a: "é" });
     } finally {
       await new Promise((resolve) => raw.close(resolve));
     }

@@ -6,6 +6,7 @@ import { personalDataForLog } from "../core/util/log-privacy";
 import { MASK, maskSecrets } from "../core/util/mask-secrets";
 import type { ApiRequest, RequestBody } from "./api-request";
 import type { AnswerType, ApiResponse } from "./api-response";
+import { bodyLogForm } from "./body-log-form";
 import { checkStatus } from "./check-status";
 import { displayForm } from "./display-form";
 import { HttpClient, type HttpMethod, type HttpRequest } from "./http-client";
@@ -21,6 +22,8 @@ export type { ParamMap } from "./url-builder";
 
 const API_VERSION = "2.9.4";
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
+/** Answers must be valid UTF-8. A decode without streaming keeps no state, so one decoder serves every call. */
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Makes the same untyped call again (after a token renewal). */
 export type RepeatCall = () => Promise<RawResponse>;
@@ -195,7 +198,7 @@ async function evaluate(
   let result: RawResponse;
   try {
     appLog("evaluateresponse");
-    const body = new TextDecoder("utf-8", { fatal: true }).decode(await readBody());
+    const body = UTF8.decode(await readBody());
     try {
       result = ApiClient.checkStatus(body, response.status);
     } catch (error) {
@@ -270,16 +273,16 @@ async function sendPost(
   const { url, logUrl } = composeApiUrl(template, pathParams);
   appLog("http post 1.1 url: " + logUrl);
   const client = ApiClient.newHttpClient();
-  const bytes = encodeJson(body);
+  const text = encodeJson(body);
   try {
     const request = client.open("POST", url);
-    appLog("http post 1.2.1 query: " + displayForm(maskSecrets(personalDataForLog(body))));
+    appLog("http post 1.2.1 query: " + bodyLogForm(body));
     appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
     const timeout = requireTimeout();
     request.headers.set("content-type", JSON_CONTENT_TYPE);
     await ApiClient.addHeaders(request);
     appLog("http post 1.3");
-    request.body = bytes;
+    request.body = text;
     appLog("http post 1.4");
     const response = await client.send(request, timeout);
     const repeat =
@@ -341,13 +344,13 @@ async function sendPut(
   expiry: ExpiryMode,
 ): Promise<RawResponse> {
   const { url } = composeApiUrl(template, pathParams, query);
-  const bytes = encodeJson(body);
+  const text = encodeJson(body);
   const client = ApiClient.newHttpClient();
   try {
     const request = client.open("PUT", url);
     await ApiClient.addHeaders(request);
     request.headers.set("content-type", JSON_CONTENT_TYPE);
-    request.body = bytes;
+    request.body = text;
     const response = await client.send(request, ApiClient.responseTimeout);
     const repeat =
       expiry === "renew"
@@ -431,8 +434,9 @@ export const ApiClient = {
 
 export type { HttpMethod, HttpRequest };
 
-function encodeJson(body: JsonObject): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(JSON.stringify(body));
+/** The JSON text of a request body; fetch sends a text as UTF-8, without a copy of its own. */
+function encodeJson(body: JsonObject): string {
+  return JSON.stringify(body);
 }
 
 /** Placeholders that carry the one-time identifiers of account links. */

@@ -7,7 +7,8 @@ export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   readonly headers: Headers;
-  body?: Uint8Array<ArrayBuffer>;
+  /** The JSON text sent, in UTF-8. */
+  body?: string;
 }
 
 /**
@@ -24,7 +25,8 @@ export class HttpClient {
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
   open(method: HttpMethod, url: string): HttpRequest {
     if (this.closed) throw new Error("HttpClient is closed");
-    new URL(url);
+    // the check alone where the platform has it; else the parse, which throws the same TypeError
+    if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
     return { method, url, headers: new Headers() };
   }
 

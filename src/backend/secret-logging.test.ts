@@ -145,6 +145,15 @@ describe("personal data outside debug mode", () => {
     );
     expect(sliceLines).toHaveLength(3);
     expect(sliceLines[0]).toMatch(/ data: \(\d+ characters\)$/);
+    // the length of the data's JSON text, as the request carries it
+    const sent = fixture.backend.log
+      .find("POST", "/addToDataSerial")
+      .map((e) => (e.json as { data: string }).data);
+    expect(sliceLines.slice(0, 2)).toEqual(
+      sent
+        .slice(0, 2)
+        .map((d, i) => `_QX088 - _sendDataMultiSliced2, last: ${i === 1} data: (${d.length} characters)`),
+    );
     expect(fixture.backend.log.find("POST", "/addToDataSerial")[0].bodyText).toContain("0.1234");
     expectNowhere("0.1234");
     expectNowhere("0.5678");

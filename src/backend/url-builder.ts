@@ -31,17 +31,18 @@ export function composeUrl(
 ): BuiltUrl {
   dropPrivateKeys(pathParams);
   dropPrivateKeys(query);
-  const params: ParamMap = { ...(pathParams ?? {}) };
-  if (record) Object.assign(params, record.toRequestJson());
-
   let url = `${baseUrl}/api${template}`;
   let logUrl = url;
-  for (const [key, value] of Object.entries(params)) {
-    const placeholder = `{${key}}`;
-    if (!url.includes(placeholder)) continue;
-    const encoded = encodeUriComponent(urlValueText(value));
-    url = url.split(placeholder).join(encoded);
-    logUrl = logUrl.split(placeholder).join(hiddenInLog(key) ? MASK : encoded);
+  if (pathParams !== undefined || record !== undefined) {
+    const params: ParamMap = { ...(pathParams ?? {}) };
+    if (record) Object.assign(params, record.toRequestJson());
+    for (const [key, value] of Object.entries(params)) {
+      const placeholder = `{${key}}`;
+      if (!url.includes(placeholder)) continue;
+      const encoded = encodeUriComponent(urlValueText(value));
+      url = url.split(placeholder).join(encoded);
+      logUrl = logUrl.split(placeholder).join(hiddenInLog(key) ? MASK : encoded);
+    }
   }
 
   refuseDotSegments(url.slice(baseUrl.length));
@@ -72,6 +73,8 @@ function dropPrivateKeys(map: ParamMap | undefined): void {
 function refuseDotSegments(pathAndQuery: string): void {
   const queryStart = pathAndQuery.indexOf("?");
   const path = queryStart < 0 ? pathAndQuery : pathAndQuery.slice(0, queryStart);
+  // such a segment follows a "/": most paths are done with one search
+  if (!path.includes("/.")) return;
   if (path.split("/").some((segment) => segment === "." || segment === "..")) {
     throw new RangeError(`a path value may not be "." or "..": ${path}`);
   }

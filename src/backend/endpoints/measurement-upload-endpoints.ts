@@ -206,18 +206,20 @@ async function sendSlices(
     for (const index of unsent) {
       const slice = slices[index];
       const data = slice.dataJson();
+      // the data's JSON text is both the request's "data" and, outside debug mode, the logged length
+      const dataText = JSON.stringify(data);
       appLog(
         "_sendDataMultiSliced2, last: " +
           String(slice.isLastSlice) +
           " data: " +
-          sliceDataForLog(data, displayForm),
+          sliceDataForLog(data, displayForm, dataText),
         TAG,
       );
       try {
         await ApiClient.post(
           HttpMeasurementAddToDataSerialResponse,
           "/addToDataSerial",
-          sliceRequest(slice, index, measurementId, data),
+          new AddToDataSerialRequest(measurementId, index, dataText, slice.isLastSlice),
         );
       } catch (error) {
         if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;

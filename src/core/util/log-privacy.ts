@@ -20,15 +20,18 @@ export function hidesLoginName(key: string): boolean {
   return !isLogDebugMode() && LOGIN_NAME_KEY_SET.has(key.toLowerCase());
 }
 
-/** The length form of data in a log line: "(N characters)" of its text or JSON text. */
-export function dataLength(data: unknown): string {
-  const text = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
+/**
+ * The length form of data in a log line: "(N characters)" of its text or JSON text; `jsonText`
+ * is the data's JSON text where the caller has it already.
+ */
+export function dataLength(data: unknown, jsonText?: string): string {
+  const text = typeof data === "string" ? data : (jsonText ?? JSON.stringify(data) ?? "");
   return `(${text.length} characters)`;
 }
 
-/** Slice data for a log line: `show` of the data in debug mode, else its length. */
-export function sliceDataForLog(data: unknown, show: (data: unknown) => string): string {
-  return isLogDebugMode() ? show(data) : dataLength(data);
+/** Slice data for a log line: `show` of the data in debug mode, else its length (see `dataLength`). */
+export function sliceDataForLog(data: unknown, show: (data: unknown) => string, jsonText?: string): string {
+  return isLogDebugMode() ? show(data) : dataLength(data, jsonText);
 }
 
 /**
@@ -41,11 +44,14 @@ export function personalDataForLog<T>(value: T): T {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return value;
   const shown: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    const lower = key.toLowerCase();
-    if (LOGIN_NAME_KEY_SET.has(lower)) shown[key] = v === null || v === undefined || v === "" ? v : MASK;
-    else if (HEALTH_DATA_KEY_SET.has(lower) && v !== null && v !== undefined) shown[key] = dataLength(v);
-    else shown[key] = v;
-  }
+  for (const [key, v] of Object.entries(value)) shown[key] = personalFieldForLog(key, v);
   return shown as T;
+}
+
+/** What `personalDataForLog` shows of one field of a plain map outside debug mode. */
+export function personalFieldForLog(key: string, v: unknown): unknown {
+  const lower = key.toLowerCase();
+  if (LOGIN_NAME_KEY_SET.has(lower)) return v === null || v === undefined || v === "" ? v : MASK;
+  if (HEALTH_DATA_KEY_SET.has(lower) && v !== null && v !== undefined) return dataLength(v);
+  return v;
 }

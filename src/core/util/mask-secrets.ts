@@ -65,7 +65,7 @@ function maskValue(value: unknown, seen: WeakSet<object>): unknown {
 }
 
 /** A secret value: none and the empty text stay (they reveal nothing), everything else is masked. */
-function maskLeaf(v: unknown): unknown {
+export function maskLeaf(v: unknown): unknown {
   return v === null || v === undefined || v === "" ? v : MASK;
 }
 

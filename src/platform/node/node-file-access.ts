@@ -110,8 +110,12 @@ let lastTurn = performance.now();
 /** Writes the whole text at the end of the file opened for appending. */
 function appendNow(fd: number, text: string): Promise<void> {
   try {
-    const bytes = Buffer.from(text, "utf8");
-    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+    // the text as it is, in one call; should a write take only part of it, the rest goes as bytes
+    const written = writeSync(fd, text, null, "utf8");
+    if (written < Buffer.byteLength(text, "utf8")) {
+      const bytes = Buffer.from(text, "utf8");
+      for (let at = written; at < bytes.length; ) at += writeSync(fd, bytes, at);
+    }
   } catch (error) {
     return Promise.reject(error);
   }

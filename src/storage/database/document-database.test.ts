@@ -358,6 +358,63 @@ describe("DocumentDatabase operations", () => {
     expect(await after).toEqual([]);
   });
 
+  const stamp = { toJSON: () => "2024-03-05" };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "every field, in the record's order",
+      { a: 2, b: "y", list: [2], d: true },
+      { a: 2, b: "y", list: [2], d: true },
+    ],
+    [
+      "every field, in another order",
+      { list: [2], d: true, b: "y", a: 2 },
+      { a: 2, b: "y", list: [2], d: true },
+    ],
+    ["some fields", { b: "y" }, { a: 1, b: "y", list: [1], d: null }],
+    [
+      "every field and a new one",
+      { a: 2, b: "y", list: [2], d: true, e: 5 },
+      { a: 2, b: "y", list: [2], d: true, e: 5 },
+    ],
+    [
+      "every field, one written by its toJSON and one given as none",
+      { a: stamp, b: undefined, list: [2], d: Number.NaN },
+      { a: "2024-03-05", b: null, list: [2], d: null },
+    ],
+  ])(
+    "an update of %s keeps the record's field order, in memory and in the file",
+    async (_c, given, stored) => {
+      const key = await db.add("w", { a: 1, b: "x", list: [1], d: null });
+      expect(await db.update("w", given as never, { filter: keyEquals(key) })).toBe(1);
+      const text = JSON.stringify(stored);
+      expect(fileLines().at(-2)).toBe(`{"key":${key},"store":"w","value":${text}}`);
+      for (const reader of [db, await open()]) {
+        const [found] = await reader.find("w", { filter: fieldEquals("b", stored.b as string | null) });
+        expect(JSON.stringify(found.value)).toBe(text);
+      }
+    },
+  );
+
+  it.each([
+    ["every field of the record", { a: 1, b: "x", list: [1] }],
+    ["fields the record does not have", { a: 1, z: "x", list: [1] }],
+  ])("an update of %s takes the values as they are when it is issued", async (_c, given) => {
+    const key = await db.add("w", { a: 0, b: "x", list: [0] });
+    const update = db.update("w", given, { filter: keyEquals(key) });
+    given.list.push(2);
+    given.a = 9;
+    await update;
+    expect((await db.find("w", { filter: keyEquals(key) }))[0].value).toMatchObject({ a: 1, list: [1] });
+  });
+
+  it("appends nothing for an update of every field to the values the record holds", async () => {
+    const key = await db.add("w", { a: 1, b: "x", d: null });
+    const lines = fileLines().length;
+    expect(await db.update("w", { a: 1, b: "x", d: null }, { filter: keyEquals(key) })).toBe(1);
+    expect(await db.update("w", { a: 1, b: "x", d: undefined }, { filter: keyEquals(key) })).toBe(1);
+    expect(fileLines().length).toBe(lines);
+  });
+
   it("refuses a value that JSON cannot hold", async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

@@ -130,6 +130,74 @@ function givenFieldValue(value: unknown, text: string): FieldValue {
   return JSON.parse(text) as FieldValue;
 }
 
+/**
+ * What filters see of a field that JSON writes as it is (a text, a number, a boolean, none, or a
+ * list or map without `toJSON` of its own); undefined for any other value.
+ */
+function plainFieldValue(v: unknown): FieldValue | undefined {
+  switch (typeof v) {
+    case "string":
+    case "boolean":
+      return v;
+    case "number":
+      return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+    case "object":
+      if (v === null) return null;
+      return typeof (v as { toJSON?: unknown }).toJSON === "function" ? undefined : NESTED;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The fields an update sets, taken when it is issued: as the whole map's JSON text where every
+ * field is plain (`plainFieldValue`), so that an update giving all of a record's fields in its
+ * order writes that text as it is; else (and for the records it does not fit) field by field.
+ */
+class GivenFields {
+  private perField: Map<string, GivenField> | undefined;
+
+  private constructor(
+    private readonly names: readonly string[] | undefined,
+    private readonly text: string | undefined,
+    private readonly values: FieldValue[] | undefined,
+    perField: Map<string, GivenField> | undefined,
+  ) {
+    this.perField = perField;
+  }
+
+  static whole(names: readonly string[], text: string, values: FieldValue[]): GivenFields {
+    return new GivenFields(names, text, values, undefined);
+  }
+
+  static oneByOne(perField: Map<string, GivenField>): GivenFields {
+    return new GivenFields(undefined, undefined, undefined, perField);
+  }
+
+  /** The new text and field values of a record with exactly these field names in this order. */
+  wholeFor(current: TopFields): { text: string; values: FieldValue[] } | undefined {
+    const names = this.names;
+    if (names === undefined || !current.hasNames(names)) return undefined;
+    return { text: this.text!, values: this.values! };
+  }
+
+  /** Each field's text and what filters see of it. */
+  get byName(): ReadonlyMap<string, GivenField> {
+    if (this.perField === undefined) {
+      // read back from the snapshot: each value writes as the same text again
+      const snapshot = JSON.parse(this.text!) as Record<string, unknown>;
+      const perField = new Map<string, GivenField>();
+      for (const name of this.names!) {
+        const v = snapshot[name];
+        const text = JSON.stringify(v);
+        perField.set(name, { text, field: givenFieldValue(v, text) });
+      }
+      this.perField = perField;
+    }
+    return this.perField;
+  }
+}
+
 function weightOf(key: number, store: string, text: string): number {
   return recordLine(key, store, text).length + 1;
 }
@@ -265,11 +333,27 @@ export class DocumentDatabase {
    * A snapshot of an update's fields as JSON text, so that later changes of the caller's objects
    * do not reach the store; undefined and non-finite numbers become null, as JSON keeps them.
    */
-  private givenFields(fields: Readonly<Record<string, JsonValue | undefined>>): Map<string, GivenField> {
+  private givenFields(fields: Readonly<Record<string, JsonValue | undefined>>): GivenFields {
+    if (typeof (fields as { toJSON?: unknown }).toJSON === "function") {
+      return GivenFields.oneByOne(this.fieldsOneByOne(fields));
+    }
+    const names = Object.keys(fields);
+    const values = new Array<FieldValue>(names.length);
+    for (let i = 0; i < names.length; i++) {
+      const v = fields[names[i]] as unknown;
+      const field = plainFieldValue(v);
+      if (field === undefined) return GivenFields.oneByOne(this.fieldsOneByOne(fields));
+      values[i] = field;
+    }
+    // Every field is one JSON writes as it is: the whole map's text holds each field's text.
+    return GivenFields.whole(names, this.textOf(fields as JsonValue), values);
+  }
+
+  private fieldsOneByOne(fields: Readonly<Record<string, unknown>>): Map<string, GivenField> {
     const given = new Map<string, GivenField>();
     for (const name of Object.keys(fields)) {
       const v = fields[name];
-      const text = v === undefined ? "null" : this.textOf(v);
+      const text = v === undefined ? "null" : this.textOf(v as JsonValue);
       given.set(name, { text, field: givenFieldValue(v, text) });
     }
     return given;
@@ -281,7 +365,7 @@ export class DocumentDatabase {
    */
   private updatedRecords(
     store: string,
-    given: ReadonlyMap<string, GivenField>,
+    update: GivenFields,
     finder: Finder,
   ): { count: number; changed: Array<[number, StoredRecord, string]> } {
     let count = 0;
@@ -290,6 +374,16 @@ export class DocumentDatabase {
       const fieldsNow = record.fields;
       if (fieldsNow === undefined) continue;
       count++;
+      const whole = update.wholeFor(fieldsNow);
+      if (whole !== undefined) {
+        // every field of the record given, in its order: the update's text is the record's new text
+        if (whole.text === record.text || fieldsNow.holdsValues(whole.values)) continue;
+        const line = recordLine(key, store, whole.text) + "\n";
+        const fields = fieldsNow.withValues(whole.values);
+        changed.push([key, { text: whole.text, fields, weight: line.length }, line]);
+        continue;
+      }
+      const given = update.byName;
       let same = true;
       for (const [name, g] of given) {
         if (g.field === NESTED || !fieldsNow.has(name) || fieldsNow.get(name) !== g.field) {

@@ -91,6 +91,27 @@ export class TopFields {
     return this.shape.names;
   }
 
+  /** Whether the map's field names are these, in this order. */
+  hasNames(names: readonly string[]): boolean {
+    const own = this.shape.names;
+    if (own === names) return true;
+    if (own.length !== names.length) return false;
+    for (let i = 0; i < own.length; i++) if (own[i] !== names[i]) return false;
+    return true;
+  }
+
+  /**
+   * Whether the fields hold these values in order, none of them a list or a map (which are not
+   * compared and so count as changed).
+   */
+  holdsValues(values: readonly FieldValue[]): boolean {
+    if (values.length !== this.values.length) return false;
+    for (let i = 0; i < values.length; i++) {
+      if (values[i] === NESTED || values[i] !== this.values[i]) return false;
+    }
+    return true;
+  }
+
   has(name: string): boolean {
     return this.shape.index.has(name);
   }
