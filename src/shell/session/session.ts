@@ -49,6 +49,7 @@ const lastNameOf = (user: UserProfile | undefined): string => (user ? String(use
  * logout, the account operations and the reactions to server answers. All of it runs on the one
  * event loop; the fields are plain and every flow reads and writes them directly.
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: the process-wide login state, read and written as Session.x
 export class Session {
   static machine: AppStateMachine | undefined;
   static currentUser: UserProfile | undefined;

@@ -130,7 +130,7 @@ describe("the card's preview", () => {
   it("is the card preview of an ECG recording once the measurement pages are installed", () => {
     box.height = 75;
     measurementPages();
-    render(<>{buildMeasurementPreview(recording([1, 2, 3]))}</>);
+    render(<div>{buildMeasurementPreview(recording([1, 2, 3]))}</div>);
     expect(screen.getByRole("button", { name: "ECG" })).toBeDefined();
   });
 });
