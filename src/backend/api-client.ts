@@ -168,7 +168,11 @@ async function addHeaders(request: HttpRequest): Promise<void> {
   const token = await tokenStorage().readAccessToken();
   if (token !== undefined) setRequestHeader(request, "Authorization", "Bearer " + token);
   setRequestHeader(request, "x-api-version", API_VERSION);
-  setRequestHeader(request, "x-client-version", await AppInfo.clientVersion());
+  setRequestHeader(
+    request,
+    "x-client-version",
+    AppInfo.knownClientVersion() ?? (await AppInfo.clientVersion()),
+  );
   setRequestHeader(request, "accept", "application/json");
 }
 

@@ -55,3 +55,16 @@ describe("a request's headers", () => {
     }
   });
 });
+
+describe("HttpClient.send", () => {
+  it("answers a closed client's send with a rejection, not a throw", async () => {
+    const client = new HttpClient();
+    const request = client.open("GET", "http://127.0.0.1:9/");
+    client.close();
+    let sent: Promise<Response> | undefined;
+    expect(() => {
+      sent = client.send(request, 1_000);
+    }).not.toThrow();
+    await expect(sent).rejects.toThrow("HttpClient is closed");
+  });
+});

@@ -82,24 +82,25 @@ export class HttpClient {
    * with a "TimeoutError" after that many ms, unless the body has been read or the client closed
    * first. `redirect` is fetch's ("follow" unless told).
    */
-  async send(
-    request: HttpRequest,
-    timeoutMs?: number,
-    redirect: RequestRedirect = "follow",
-  ): Promise<Response> {
-    if (this.closed) throw new Error("HttpClient is closed");
-    if (timeoutMs !== undefined && this.timer === undefined) {
-      this.timer = setTimeout(() => {
-        this.controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, "TimeoutError"));
-      }, timeoutMs);
+  send(request: HttpRequest, timeoutMs?: number, redirect: RequestRedirect = "follow"): Promise<Response> {
+    // fetch's own promise, without another async layer around it; a failure still comes as a rejection
+    try {
+      if (this.closed) throw new Error("HttpClient is closed");
+      if (timeoutMs !== undefined && this.timer === undefined) {
+        this.timer = setTimeout(() => {
+          this.controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, "TimeoutError"));
+        }, timeoutMs);
+      }
+      return platform().fetch(request.url, {
+        method: request.method,
+        headers: request instanceof OpenRequest ? request.sentHeaders : request.headers,
+        body: request.body,
+        signal: this.controller.signal,
+        redirect,
+      });
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return platform().fetch(request.url, {
-      method: request.method,
-      headers: request instanceof OpenRequest ? request.sentHeaders : request.headers,
-      body: request.body,
-      signal: this.controller.signal,
-      redirect,
-    });
   }
 
   /** The whole body of a response of this client; the exchange has ended once it has been read. */
