@@ -18,6 +18,8 @@ describe("a request's headers", () => {
     ["HTTP whitespace around a value dropped", [["set", "a", " \tv w \r\n"]], "a", "v w"],
     ["a value that is only a word", [["set", "Authorization", "Bearer "]], "authorization", "Bearer"],
     ["a header not set", [["set", "a", "1"]], "b", null],
+    ["a name that is a key of every plain object", [["set", "__proto__", "p"]], "__proto__", "p"],
+    ["a name of the object prototype not set", [["set", "a", "1"]], "constructor", null],
     ["set after the view was made", [["set", "a", "1"], ["view"], ["set", "A", "2"]], "a", "2"],
   ])("%s", (_name, steps, asked, expected) => {
     const request = new OpenRequest("GET", "http://127.0.0.1/");

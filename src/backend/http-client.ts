@@ -22,7 +22,8 @@ const HTTP_WHITESPACE_ENDS = /^[\t\n\r ]+|[\t\n\r ]+$/g;
  */
 export class OpenRequest implements HttpRequest {
   body?: string;
-  private fields: Record<string, string> | undefined = {};
+  // without a prototype, so that no header name ("__proto__") reaches one
+  private fields: Record<string, string> | undefined = Object.create(null) as Record<string, string>;
   private view: Headers | undefined;
 
   constructor(
@@ -40,8 +41,10 @@ export class OpenRequest implements HttpRequest {
 
   /** Sets a header as `headers.set` does, without building the `Headers` object. */
   setHeader(name: string, value: string): void {
-    if (this.fields !== undefined) this.fields[name.toLowerCase()] = value;
-    else this.view!.set(name, value);
+    const key = name.toLowerCase();
+    // fetch's reading of a record drops this name: such a request is sent with its Headers object
+    if (this.fields !== undefined && key !== "__proto__") this.fields[key] = value;
+    else this.headers.set(name, value);
   }
 
   /** The value set for the header, as `headers.get` answers it. */
