@@ -256,6 +256,20 @@ describe("status check", () => {
     expect(calls[0].request.url).toBe(`${fixture.backend.url}/api/echo`);
   });
 
+  it("the hook's request shows the headers that went out", async () => {
+    const calls: HookCall[] = [];
+    ApiClient.responseHook = recordingHook(calls);
+    await StoredUserInfo.setAccessToken("tok-h");
+    fixture.backend.faults.answer("POST", "/p", { status: 200, body: {} });
+    await ApiClient.postRaw({}, "/p");
+    const sent = fixture.backend.log.last()!.headers;
+    const seen = calls[0].request.headers;
+    for (const name of ["authorization", "x-api-version", "x-client-version", "accept", "content-type"]) {
+      expect([name, seen.get(name)]).toEqual([name, sent[name]]);
+    }
+    expect(seen.get("Authorization")).toBe("Bearer tok-h");
+  });
+
   it("a call's own hook replaces the installed one", async () => {
     const installed: HookCall[] = [];
     const own: HookCall[] = [];

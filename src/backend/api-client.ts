@@ -9,7 +9,13 @@ import type { AnswerType, ApiResponse } from "./api-response";
 import { bodyLogForm } from "./body-log-form";
 import { checkStatus } from "./check-status";
 import { displayForm } from "./display-form";
-import { HttpClient, type HttpMethod, type HttpRequest } from "./http-client";
+import {
+  HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+  requestHeader,
+  setRequestHeader,
+} from "./http-client";
 import type { JsonObject } from "./json";
 import type { RawResponse } from "./raw-response";
 import type { ResponseFactory } from "./response-factory";
@@ -160,10 +166,14 @@ function buildUrl(template: string, pathParams?: ParamMap, query?: ParamMap, req
 /** Sets the four request headers; the access token and the client version are read anew. */
 async function addHeaders(request: HttpRequest): Promise<void> {
   const token = await tokenStorage().readAccessToken();
-  if (token !== undefined) request.headers.set("Authorization", "Bearer " + token);
-  request.headers.set("x-api-version", API_VERSION);
-  request.headers.set("x-client-version", await AppInfo.clientVersion());
-  request.headers.set("accept", "application/json");
+  if (token !== undefined) setRequestHeader(request, "Authorization", "Bearer " + token);
+  setRequestHeader(request, "x-api-version", API_VERSION);
+  setRequestHeader(
+    request,
+    "x-client-version",
+    AppInfo.knownClientVersion() ?? (await AppInfo.clientVersion()),
+  );
+  setRequestHeader(request, "accept", "application/json");
 }
 
 /**
@@ -229,7 +239,7 @@ async function evaluate(
  * another request's renewal had ended): then the request is only repeated with the new token.
  */
 async function renewedSince(request: HttpRequest): Promise<boolean> {
-  const sent = request.headers.get("Authorization");
+  const sent = requestHeader(request, "Authorization");
   const stored = await tokenStorage().readAccessToken();
   return sent !== null && stored !== undefined && sent !== "Bearer " + stored;
 }
@@ -279,7 +289,7 @@ async function sendPost(
     appLog("http post 1.2.1 query: " + bodyLogForm(body));
     appLog("http post 1.2.2 path: " + displayForm(maskPathParams(pathParams)));
     const timeout = requireTimeout();
-    request.headers.set("content-type", JSON_CONTENT_TYPE);
+    setRequestHeader(request, "content-type", JSON_CONTENT_TYPE);
     await ApiClient.addHeaders(request);
     appLog("http post 1.3");
     request.body = text;
@@ -349,7 +359,7 @@ async function sendPut(
   try {
     const request = client.open("PUT", url);
     await ApiClient.addHeaders(request);
-    request.headers.set("content-type", JSON_CONTENT_TYPE);
+    setRequestHeader(request, "content-type", JSON_CONTENT_TYPE);
     request.body = text;
     const response = await client.send(request, ApiClient.responseTimeout);
     const repeat =

@@ -11,6 +11,55 @@ export interface HttpRequest {
   body?: string;
 }
 
+/** Leading and trailing HTTP whitespace, which `Headers` drops from a value. */
+const HTTP_WHITESPACE_ENDS = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+/**
+ * A request of `HttpClient.open`. Its headers stay a plain record (names in lower case) until
+ * someone asks for `headers`: most requests are only sent, and fetch takes a record without the
+ * `Headers` object being built and walked first. Once asked for, the `Headers` object is the one
+ * that is sent.
+ */
+export class OpenRequest implements HttpRequest {
+  body?: string;
+  // without a prototype, so that no header name ("__proto__") reaches one
+  private fields: Record<string, string> | undefined = Object.create(null) as Record<string, string>;
+  private view: Headers | undefined;
+
+  constructor(
+    readonly method: HttpMethod,
+    readonly url: string,
+  ) {}
+
+  get headers(): Headers {
+    if (this.view === undefined) {
+      this.view = new Headers(this.fields);
+      this.fields = undefined;
+    }
+    return this.view;
+  }
+
+  /** Sets a header as `headers.set` does, without building the `Headers` object. */
+  setHeader(name: string, value: string): void {
+    const key = name.toLowerCase();
+    // fetch's reading of a record drops this name: such a request is sent with its Headers object
+    if (this.fields !== undefined && key !== "__proto__") this.fields[key] = value;
+    else this.headers.set(name, value);
+  }
+
+  /** The value set for the header, as `headers.get` answers it. */
+  header(name: string): string | null {
+    if (this.fields === undefined) return this.view!.get(name);
+    const value = this.fields[name.toLowerCase()];
+    return value === undefined ? null : value.replace(HTTP_WHITESPACE_ENDS, "");
+  }
+
+  /** What fetch is given. */
+  get sentHeaders(): HeadersInit {
+    return this.fields ?? this.view!;
+  }
+}
+
 /**
  * The HTTP client of one exchange, over the platform's fetch (and its standard certificate
  * checks). Closing it aborts whatever of its exchange is still running; once the exchange has
@@ -23,11 +72,11 @@ export class HttpClient {
   private finished = false;
 
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
-  open(method: HttpMethod, url: string): HttpRequest {
+  open(method: HttpMethod, url: string): OpenRequest {
     if (this.closed) throw new Error("HttpClient is closed");
     // the check alone where the platform has it; else the parse, which throws the same TypeError
     if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
-    return { method, url, headers: new Headers() };
+    return new OpenRequest(method, url);
   }
 
   /**
@@ -36,24 +85,25 @@ export class HttpClient {
    * with a "TimeoutError" after that many ms, unless the body has been read or the client closed
    * first. `redirect` is fetch's ("follow" unless told).
    */
-  async send(
-    request: HttpRequest,
-    timeoutMs?: number,
-    redirect: RequestRedirect = "follow",
-  ): Promise<Response> {
-    if (this.closed) throw new Error("HttpClient is closed");
-    if (timeoutMs !== undefined && this.timer === undefined) {
-      this.timer = setTimeout(() => {
-        this.controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, "TimeoutError"));
-      }, timeoutMs);
+  send(request: HttpRequest, timeoutMs?: number, redirect: RequestRedirect = "follow"): Promise<Response> {
+    // fetch's own promise, without another async layer around it; a failure still comes as a rejection
+    try {
+      if (this.closed) throw new Error("HttpClient is closed");
+      if (timeoutMs !== undefined && this.timer === undefined) {
+        this.timer = setTimeout(() => {
+          this.controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, "TimeoutError"));
+        }, timeoutMs);
+      }
+      return platform().fetch(request.url, {
+        method: request.method,
+        headers: request instanceof OpenRequest ? request.sentHeaders : request.headers,
+        body: request.body,
+        signal: this.controller.signal,
+        redirect,
+      });
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return platform().fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: this.controller.signal,
-      redirect,
-    });
   }
 
   /** The whole body of a response of this client; the exchange has ended once it has been read. */
@@ -80,4 +130,15 @@ export class HttpClient {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/** Sets a header of the request, through its record where it has one. */
+export function setRequestHeader(request: HttpRequest, name: string, value: string): void {
+  if (request instanceof OpenRequest) request.setHeader(name, value);
+  else request.headers.set(name, value);
+}
+
+/** A header's value as the request will send it, null when it has none. */
+export function requestHeader(request: HttpRequest, name: string): string | null {
+  return request instanceof OpenRequest ? request.header(name) : request.headers.get(name);
 }

@@ -62,6 +62,17 @@ describe("AppInfo", () => {
     expect(await AppInfo.clientVersion()).toBe("1.4.2");
   });
 
+  it("knows the client version without waiting once it was read, for that package information only", async () => {
+    use({ os: "ios" });
+    expect(AppInfo.knownClientVersion()).toBeUndefined();
+    expect(await AppInfo.clientVersion()).toBe("I1.4.2");
+    expect(AppInfo.knownClientVersion()).toBe("I1.4.2");
+    p.dispose();
+    use({ os: "macos" });
+    expect(AppInfo.knownClientVersion()).toBeUndefined();
+    expect(await AppInfo.clientVersion()).toBe("M1.4.2");
+  });
+
   it("creates and stores a phone id on the first run and reads the same one on the next", async () => {
     const dir = createNodePlatform();
     const file = join(dir.root, "prefs.json");

@@ -1,5 +1,5 @@
 import { v1 as uuidV1 } from "uuid";
-import type { PackageInfo } from "../../platform/platform";
+import type { PackageInfo, PackageInfoSource } from "../../platform/platform";
 import { platform } from "../../platform/platform";
 import { rebuildApp } from "../config/app-frame";
 import { appLogger } from "./app-log";
@@ -16,6 +16,9 @@ const platformLetters: Readonly<Record<string, string>> = {
   ios: "I",
   fuchsia: "F",
 };
+
+/** The client version of each package information source once its load has answered; it does not change. */
+const clientVersions = new WeakMap<PackageInfoSource, string>();
 
 /** What the application knows about itself and the phone it runs on; process-wide. */
 // biome-ignore lint/complexity/noStaticOnlyClass: process-wide values read as AppInfo.x everywhere
@@ -51,7 +54,14 @@ export class AppInfo {
   static async clientVersion(): Promise<string> {
     const source = platform().packageInfo;
     const info = await source.load();
-    return AppInfo.platformLetter(source.operatingSystem) + info.version;
+    const version = AppInfo.platformLetter(source.operatingSystem) + info.version;
+    clientVersions.set(source, version);
+    return version;
+  }
+
+  /** `clientVersion` without waiting, once it has been read for the platform's package information. */
+  static knownClientVersion(): string | undefined {
+    return clientVersions.get(platform().packageInfo);
   }
 
   static platformLetter(operatingSystem: string): string {
