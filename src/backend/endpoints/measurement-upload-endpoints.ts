@@ -219,7 +219,7 @@ async function sendSlices(
         await ApiClient.post(
           HttpMeasurementAddToDataSerialResponse,
           "/addToDataSerial",
-          new AddToDataSerialRequest(measurementId, index, dataText, slice.isLastSlice),
+          sliceRequest(slice, index, measurementId, data, dataText),
         );
       } catch (error) {
         if (!isRefusal(error, SLICE_EXISTS) && !isRefusal(error, HASH_DUPLICATION)) throw error;
@@ -275,15 +275,16 @@ function awaitedLater(write: Promise<void>): Promise<void> {
 
 /**
  * The request of one slice at its position in the whole slice list; `data` is the slice's data
- * record when the caller has it already.
+ * record and `dataText` its JSON text when the caller has them already.
  */
 export function sliceRequest(
   slice: MeasurementSlice,
   sliceIdx: number,
   measurementId: number,
   data: ReturnType<MeasurementSlice["dataJson"]> = slice.dataJson(),
+  dataText: string = JSON.stringify(data),
 ): AddToDataSerialRequest {
-  return new AddToDataSerialRequest(measurementId, sliceIdx, JSON.stringify(data), slice.isLastSlice);
+  return new AddToDataSerialRequest(measurementId, sliceIdx, dataText, slice.isLastSlice);
 }
 
 /**
