@@ -29,7 +29,7 @@ export default defineConfig({
     },
     // Every kind paired again, one phone at a time (a device that two phones add at once is
     // registered by one of them only). They pair the devices the earlier specs paired on the
-    // shared back-end, as a second phone of the same account would, so they run last.
+    // shared back-end, as a second phone of the same account would, so they run after those.
     {
       name: "every kind",
       testMatch: /pairing-every-kind\.spec\.ts/,
@@ -38,20 +38,17 @@ export default defineConfig({
       retries: 1,
       use: { trace: "retain-on-failure" as const },
     },
-    // The whole road from the sign-in to every reading, on one phone. After the other specs it
-    // still fails now and then (a found row's tap that never leaves the list), so it runs only
-    // when asked: `E2E_ROADS=1 npm run test:e2e -- --project "whole road" --no-deps`.
-    ...(process.env.E2E_ROADS === "1"
-      ? [
-          {
-            name: "whole road",
-            testMatch: /whole-road\.spec\.ts/,
-            dependencies: ["every kind"],
-            workers: 1,
-            use: { trace: "retain-on-failure" as const },
-          },
-        ]
-      : []),
+    // The whole road from the sign-in to every reading, on one phone, after everything else: it
+    // finds the devices and readings the other specs left on the shared back-end, as a phone
+    // added to an account in use would.
+    {
+      name: "whole road",
+      testMatch: /whole-road\.spec\.ts/,
+      dependencies: ["every kind"],
+      workers: 1,
+      retries: 1,
+      use: { trace: "retain-on-failure" as const },
+    },
   ],
   use: {
     baseURL: `http://127.0.0.1:${e2eAppPort}`,

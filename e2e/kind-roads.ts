@@ -177,9 +177,14 @@ export async function pairThroughWizard(page: Page, road: KindRoad, shot?: strin
 /**
  * Waits until the device has been measured and takes no more runs: its tile tells a finished run,
  * then it stops taking connections, its run ends, a tap clears the last live value, and its tile
- * still tells its last synchronisation.
+ * tells its last synchronisation in the words given ("Nemrég" within a minute of it).
  */
-export async function measuredAndResting(page: Page, road: KindRoad, mac: string): Promise<void> {
+export async function measuredAndResting(
+  page: Page,
+  road: KindRoad,
+  mac: string,
+  synced: string | RegExp = "Nemrég",
+): Promise<void> {
   const tile = tileOfMac(page, mac);
   // A live value does not make a run finished: a run that the pairing's own connection cut short
   // (a device another phone paired is measured as soon as the wizard's scan ends) showed one too.
@@ -200,7 +205,7 @@ export async function measuredAndResting(page: Page, road: KindRoad, mac: string
       { timeout: 90_000, intervals: [1000] },
     )
     .toBe("clear");
-  await expect(tile).toContainText("Nemrég", { timeout: 30_000 });
+  await expect(tile).toContainText(synced, { timeout: 30_000 });
 }
 
 const cards = (page: Page) => page.locator(".measurement-card");

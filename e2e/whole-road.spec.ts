@@ -28,7 +28,16 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   await page.getByRole("button", { name: t("Add"), exact: true }).dispatchEvent("click");
   const heartRate = page.getByRole("switch", { name: t("HeartRate") });
   await heartRate.click();
-  await expect(heartRate).toBeChecked();
+  // The account has one phone-health device: one that another phone of it added before is
+  // listed here inactive, and switching a type on asks to activate it.
+  const activation = page.getByRole("dialog", { name: t("ActivateDevice") });
+  await expect
+    .poll(async () => {
+      if (await activation.isVisible())
+        await activation.getByRole("button", { name: t("Activate") }).click();
+      return (await heartRate.isChecked()) && !(await activation.isVisible());
+    })
+    .toBe(true);
   await pressBack(page);
   await shown(page, 300);
   const phoneHealth = page.locator(".devices-list-item").filter({ hasText: t("DeviceNameHKDevice") });
@@ -43,14 +52,19 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   }
   await page.screenshot({ path: "test-results/whole-road/devices.png" });
   const macOf = (type: string) => macs.get(type) ?? "";
-  for (const road of kindRoads) await measuredAndResting(page, road, macOf(road.type));
+  // the kinds are waited for in turn: the first may have synchronised minutes before it is looked at
+  for (const road of kindRoads) await measuredAndResting(page, road, macOf(road.type), /Nemrég|perce/);
 
   for (const road of kindRoads) await readingsAsCardsAndOnBackend(page, road, macOf(road.type));
 
   // the heart-rate day of the phone's store, as a chart card
   await phoneHealth.locator(".device-tile-info").click();
   await shown(page, 601);
-  await expect(cards(page).locator(".heart-rate-chart canvas").first()).toBeVisible({ timeout: 30_000 });
+  const today = cards(page).first();
+  await expect(today).toBeVisible({ timeout: 30_000 });
+  // a day another phone of the account uploaded before is listed from the back-end: a tap downloads it
+  if ((await today.getAttribute("data-storage")) === "remoteStorage") await today.click();
+  await expect(today.locator(".heart-rate-chart canvas")).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: "test-results/whole-road/cards-phone-health.png" });
   await pressBack(page);
   await shown(page, 300);
