@@ -74,8 +74,7 @@ export class HttpClient {
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
   open(method: HttpMethod, url: string): OpenRequest {
     if (this.closed) throw new Error("HttpClient is closed");
-    // the check alone where the platform has it; else the parse, which throws the same TypeError
-    if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
+    checkUrl(url);
     return new OpenRequest(method, url);
   }
 
@@ -130,6 +129,17 @@ export class HttpClient {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/** The last URL that parsed: a series of requests to one address (the slices of an upload) parses it once. */
+let parsedUrl: string | undefined;
+
+/** Throws the parser's TypeError when the URL does not parse. */
+function checkUrl(url: string): void {
+  if (url === parsedUrl) return;
+  // the check alone where the platform has it; else the parse, which throws the same TypeError
+  if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
+  parsedUrl = url;
 }
 
 /** Sets a header of the request, through its record where it has one. */
