@@ -64,6 +64,16 @@ describe("HttpClient.open", () => {
     ["a bad address after a good one", ["http://127.0.0.1/a", "http://[::1/a"], [1]],
     ["a bad address every time", ["no address", "no address"], [0, 1]],
     ["a good address between two bad ones", ["no address", "http://127.0.0.1/a", "no address"], [0, 2]],
+    [
+      "two addresses in turn, then a bad one",
+      ["http://127.0.0.1/a", "http://127.0.0.1/b", "http://127.0.0.1/a", "http://127.0.0.1/b", "http://x:y/"],
+      [4],
+    ],
+    [
+      "more good addresses than are kept, then a bad one",
+      [...Array.from({ length: 40 }, (_, i) => `http://127.0.0.1/${i}`), "http://127.0.0.1/3", "no address"],
+      [41],
+    ],
   ])("refuses what does not parse, %s", (_name, urls, refused) => {
     const failed: number[] = [];
     urls.forEach((url, i) => {

@@ -131,15 +131,20 @@ export class HttpClient {
   }
 }
 
-/** The last URL that parsed: a series of requests to one address (the slices of an upload) parses it once. */
-let parsedUrl: string | undefined;
+/**
+ * Addresses that parsed lately: the requests of an upload go to a few addresses in turn (a
+ * header's, a slice's), each parsed once. Kept small; forgotten together when full.
+ */
+const parsedUrls = new Set<string>();
+const PARSED_URLS_KEPT = 16;
 
 /** Throws the parser's TypeError when the URL does not parse. */
 function checkUrl(url: string): void {
-  if (url === parsedUrl) return;
+  if (parsedUrls.has(url)) return;
   // the check alone where the platform has it; else the parse, which throws the same TypeError
   if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
-  parsedUrl = url;
+  if (parsedUrls.size >= PARSED_URLS_KEPT) parsedUrls.clear();
+  parsedUrls.add(url);
 }
 
 /** Sets a header of the request, through its record where it has one. */
