@@ -6,7 +6,8 @@
  * stack, the back-end's routes or the store. Also the bytes the uploads write to the database file
  * against the size of the records, a pull that merges 20,000 unchanged records of the back-end's
  * list, and the heap's peak during an ECG's upload against the record, with the back-end in a
- * process of its own so that its copies of the slices do not count.
+ * process of its own so that its copies of the slices do not count. Beside each upload's wall time
+ * the CPU time of the whole process, which a busy machine disturbs less.
  */
 import { statSync } from "node:fs";
 import { join } from "node:path";
@@ -45,7 +46,7 @@ import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
 import { startBackendProcess } from "./backend-process";
 import { peerHash } from "./peer-hash";
-import { mebibytes, printComparison, printFigure, timeMs } from "./report";
+import { mebibytes, printComparison, printFigure, timeAndCpuMs, timeMs } from "./report";
 
 const SINGLE = 1_000;
 const ECG_SLICES = 600;
@@ -268,15 +269,20 @@ export async function run(): Promise<void> {
     const sizeBefore = statSync(dbFile).size;
     written.bytes = 0;
     written.rewritten = 0;
-    const oursSingles = await timeMs(() => steps.runMeasurementSync(false));
+    const { wall: oursSingles, cpu: oursSinglesCpu } = await timeAndCpuMs(() =>
+      steps.runMeasurementSync(false),
+    );
     const writtenSingles = written.bytes;
     const rewrittenSingles = written.rewritten;
     const growthSingles = statSync(dbFile).size - sizeBefore;
-    const plainSingles = await timeMs(() => plainUpload(baseSingleBodies));
+    const { wall: plainSingles, cpu: plainSinglesCpu } = await timeAndCpuMs(() =>
+      plainUpload(baseSingleBodies),
+    );
     if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
       throw new Error("not every measurement was uploaded");
     }
     printComparison(`upload run, ${SINGLE} single-slice measurements`, oursSingles, plainSingles);
+    printComparison("  CPU time, the back-end's included", oursSinglesCpu, plainSinglesCpu);
     printComparison("  bytes written to the database file (peer: records)", writtenSingles, singlesSize, "B");
     printComparison("  of them in compactions (peer: records)", rewrittenSingles, singlesSize, "B");
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
@@ -286,13 +292,14 @@ export async function run(): Promise<void> {
     const sizeBeforeEcg = statSync(dbFile).size;
     written.bytes = 0;
     written.rewritten = 0;
-    const oursEcg = await timeMs(() => steps.runMeasurementSync(false));
+    const { wall: oursEcg, cpu: oursEcgCpu } = await timeAndCpuMs(() => steps.runMeasurementSync(false));
     const writtenEcg = written.bytes;
     const rewrittenEcg = written.rewritten;
     const growthEcg = statSync(dbFile).size - sizeBeforeEcg;
-    const plainEcg = await timeMs(() => plainUpload(baseRecordingBodies));
+    const { wall: plainEcg, cpu: plainEcgCpu } = await timeAndCpuMs(() => plainUpload(baseRecordingBodies));
     if (recording.requiresCloudAction_ !== CloudAction.none) throw new Error("the ECG was not uploaded");
     printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
+    printComparison("  CPU time, the back-end's included", oursEcgCpu, plainEcgCpu);
     printComparison("  bytes written to the database file (peer: record)", writtenEcg, ecgSize, "B");
     printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");

@@ -11,6 +11,19 @@ export async function timeMs(operation: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * Milliseconds the operation takes, as `timeMs` has them, and the CPU time the whole process spent
+ * meanwhile (user and system, all threads: an in-process back-end's and the collector's included).
+ */
+export async function timeAndCpuMs(operation: () => unknown): Promise<{ wall: number; cpu: number }> {
+  const cpuStart = process.cpuUsage();
+  const start = performance.now();
+  await operation();
+  const wall = performance.now() - start;
+  const used = process.cpuUsage(cpuStart);
+  return { wall, cpu: (used.user + used.system) / 1000 };
+}
+
 function figure(value: number, unit: string): string {
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return value.toFixed(digits) + " " + unit;

@@ -58,6 +58,36 @@ describe("a request's headers", () => {
   });
 });
 
+describe("HttpClient.open", () => {
+  it.each([
+    ["after the same address parsed", ["http://127.0.0.1/a", "http://127.0.0.1/a"], []],
+    ["a bad address after a good one", ["http://127.0.0.1/a", "http://[::1/a"], [1]],
+    ["a bad address every time", ["no address", "no address"], [0, 1]],
+    ["a good address between two bad ones", ["no address", "http://127.0.0.1/a", "no address"], [0, 2]],
+    [
+      "two addresses in turn, then a bad one",
+      ["http://127.0.0.1/a", "http://127.0.0.1/b", "http://127.0.0.1/a", "http://127.0.0.1/b", "http://x:y/"],
+      [4],
+    ],
+    [
+      "more good addresses than are kept, then a bad one",
+      [...Array.from({ length: 40 }, (_, i) => `http://127.0.0.1/${i}`), "http://127.0.0.1/3", "no address"],
+      [41],
+    ],
+  ])("refuses what does not parse, %s", (_name, urls, refused) => {
+    const failed: number[] = [];
+    urls.forEach((url, i) => {
+      try {
+        new HttpClient().open("GET", url);
+      } catch (error) {
+        expect(error).toBeInstanceOf(TypeError);
+        failed.push(i);
+      }
+    });
+    expect(failed).toEqual(refused);
+  });
+});
+
 describe("HttpClient.send", () => {
   it("answers a closed client's send with a rejection, not a throw", async () => {
     const client = new HttpClient();

@@ -74,8 +74,7 @@ export class HttpClient {
   /** A request to the URL; the URL must parse. Nothing is sent yet. */
   open(method: HttpMethod, url: string): OpenRequest {
     if (this.closed) throw new Error("HttpClient is closed");
-    // the check alone where the platform has it; else the parse, which throws the same TypeError
-    if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
+    checkUrl(url);
     return new OpenRequest(method, url);
   }
 
@@ -130,6 +129,22 @@ export class HttpClient {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/**
+ * Addresses that parsed lately: the requests of an upload go to a few addresses in turn (a
+ * header's, a slice's), each parsed once. Kept small; forgotten together when full.
+ */
+const parsedUrls = new Set<string>();
+const PARSED_URLS_KEPT = 16;
+
+/** Throws the parser's TypeError when the URL does not parse. */
+function checkUrl(url: string): void {
+  if (parsedUrls.has(url)) return;
+  // the check alone where the platform has it; else the parse, which throws the same TypeError
+  if (typeof URL.canParse !== "function" || !URL.canParse(url)) new URL(url);
+  if (parsedUrls.size >= PARSED_URLS_KEPT) parsedUrls.clear();
+  parsedUrls.add(url);
 }
 
 /** Sets a header of the request, through its record where it has one. */
