@@ -33,8 +33,7 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   const activation = page.getByRole("dialog", { name: t("ActivateDevice") });
   await expect
     .poll(async () => {
-      if (await activation.isVisible())
-        await activation.getByRole("button", { name: t("Activate") }).click();
+      if (await activation.isVisible()) await activation.getByRole("button", { name: t("Activate") }).click();
       return (await heartRate.isChecked()) && !(await activation.isVisible());
     })
     .toBe(true);
