@@ -14,8 +14,11 @@ export async function timeMs(operation: () => unknown): Promise<number> {
 /**
  * Milliseconds the operation takes, as `timeMs` has them, and the CPU time the whole process spent
  * meanwhile (user and system, all threads: an in-process back-end's and the collector's included).
+ * The heap is collected before the clock starts, so that the operation does not pay for the
+ * garbage its set-up left.
  */
 export async function timeAndCpuMs(operation: () => unknown): Promise<{ wall: number; cpu: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
   const cpuStart = process.cpuUsage();
   const start = performance.now();
   await operation();
