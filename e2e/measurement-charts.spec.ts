@@ -64,6 +64,18 @@ test("a heart-rate day and a BerryMed recording as chart cards; the turned pages
   await expect(oxi.locator("canvas")).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => chartOf(page, ".heart-rate-chart").then((c) => c?.datasets.length)).toBe(2);
 
+  // the chart row fills the card's preview within its 8 px margins (4 px the preview's padding),
+  // the day's heart whole at its start, 8 px below its top
+  const preview = await heart.locator(".measurement-card-preview").boundingBox();
+  const row = await heart.locator(".heart-rate-chart").boundingBox();
+  const picture = await heart.locator(".heart-rate-chart > img").boundingBox();
+  if (preview === null || row === null || picture === null)
+    throw new Error("the heart-rate card has no layout");
+  expect(row.x - preview.x).toBeCloseTo(12, 0);
+  expect(preview.x + preview.width - (row.x + row.width)).toBeCloseTo(12, 0);
+  expect(picture).toMatchObject({ x: row.x, width: 20, height: 20 });
+  expect(picture.y - row.y).toBeCloseTo(8, 0);
+
   const hr = await chartOf(page, ".heart-rate-chart");
   expect(hr?.height).toBeCloseTo(75, 0);
   expect(hr?.datasets.map((d) => d.label)).toEqual(["heartRate", "heartRate"]);

@@ -12,6 +12,7 @@ import { IconTextRow } from "../../shell/ui/icon-text-row";
 import { AppStyles, colorVar, type PaletteName, textStyleCss } from "../../shell/ui/tokens";
 import { TranslatedText } from "../../shell/ui/translated-text";
 import { useNotifier } from "../../shell/ui/use-notifier";
+import { HeartPicture } from "./heart-picture";
 import { MeasurementCardModel, type StateRequester } from "./measurement-card-model";
 import { buildMeasurementPreview } from "./measurement-preview-registry";
 import {
@@ -105,10 +106,10 @@ function CardContent({ measurement, requestState }: MeasurementCardProps): React
           {moment.kind === "time" && <span style={textStyleCss({ fontWeight: 600 })}>{moment.text}</span>}
           {moment.kind === "heartRates" && (
             <>
-              <img src={assetUrl("assets/images/heart.png")} alt="" style={{ height: 6 }} />
+              <HeartPicture size={6} />
               <span>{moment.max}</span>
               <span style={textStyleCss(AppStyles.caption9())}>(max)</span>
-              <img src={assetUrl("assets/images/heart.png")} alt="" style={{ height: 6 }} />
+              <HeartPicture size={6} />
               <span>{moment.min}</span>
               <span style={textStyleCss(AppStyles.caption9())}>(min)</span>
             </>

@@ -15,8 +15,8 @@ import type { FitKitWeightMeasurement } from "../../core/model/measurement/kinds
 import type { OmronVivaMeasurement } from "../../core/model/measurement/kinds/omron-viva-measurement";
 import type { Omron9210Measurement } from "../../core/model/measurement/kinds/omron9210-measurement";
 import type { Measurement } from "../../core/model/measurement/measurement";
-import { assetUrl } from "../../shell/ui/asset-url";
 import { AppStyles, colorVar, type PaletteName, type TextStyle, textStyleCss } from "../../shell/ui/tokens";
+import { HeartPicture } from "./heart-picture";
 import { bodyCompositionTiles, bodyFatText, integerText, oneDecimal, pressureText } from "./presentation";
 
 const valueStyle = (color: PaletteName = "valueText"): TextStyle => ({
@@ -80,7 +80,7 @@ function Column({ children, align = "center" }: { children: ReactNode; align?: "
 function PulseRow({ pulse }: { pulse: number | null }): ReactNode {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-      <img src={assetUrl("assets/images/heart.png")} alt="" style={{ height: 14 }} />
+      <HeartPicture size={14} />
       <Value text={integerText(pulse)} />
     </div>
   );

@@ -2,10 +2,10 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { tk } from "../../../core/i18n/text-key";
 import type { ChartSeries } from "../../../core/model/measurement/chart-series";
 import type { FitKitHeartRateMeasurement } from "../../../core/model/measurement/kinds/fit-kit-heart-rate-measurement";
-import { assetUrl } from "../../../shell/ui/asset-url";
 import { AppStyles, textStyleCss } from "../../../shell/ui/tokens";
 import { TranslatedText } from "../../../shell/ui/translated-text";
 import { useNotifier } from "../../../shell/ui/use-notifier";
+import { HeartPicture } from "../heart-picture";
 import { ChartArea } from "./chart-area";
 import { type ChartOrientation, heartRateChartSpec } from "./chart-spec";
 import { TurnedChartPage } from "./turned-chart-page";
@@ -60,8 +60,11 @@ export function HeartRateChart({ measurement, orientation }: HeartRateChartProps
     [series, orientation],
   );
   return (
-    <div className="heart-rate-chart" style={{ display: "flex", alignItems: "flex-start", margin: "0 8px" }}>
-      <img src={assetUrl("assets/images/heart.png")} alt="" style={{ height: 20, marginTop: 8 }} />
+    <div
+      className="heart-rate-chart"
+      style={{ display: "flex", alignItems: "flex-start", margin: "0 8px", flex: 1, minWidth: 0 }}
+    >
+      <HeartPicture size={20} marginTop={8} />
       <AverageColumn average={measurement.averageHeartRate} />
       <ChartArea
         orientation={orientation}

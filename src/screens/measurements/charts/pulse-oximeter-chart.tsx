@@ -16,7 +16,7 @@ export interface PulseOximeterChartProps {
 export function PulseOximeterChart({ measurement, orientation }: PulseOximeterChartProps): ReactNode {
   const [spec] = useState(() => pulseOximeterChartSpec(measurement.createChartData(), orientation));
   return (
-    <div className="pulse-oximeter-chart" style={{ margin: "0 8px" }}>
+    <div className="pulse-oximeter-chart" style={{ margin: "0 8px", flex: 1, minWidth: 0 }}>
       <ChartArea
         orientation={orientation}
         spec={spec}
