@@ -133,7 +133,12 @@ function FoundDeviceRow({
       data-found-device={entry.device.mac}
       data-device-type={entry.device.type}
       data-ready-to-pair={ready}
-      onClick={() => onTap(entry)}
+      // The whole row is the choice: a tap on the tile's live view (the last result of a stored
+      // monitor, which a tap on the devices tab clears) chooses the device too, and clears nothing.
+      onClickCapture={(e) => {
+        e.stopPropagation();
+        onTap(entry);
+      }}
     >
       <DeviceListTile device={entry.device} orders={orders} pairingEnabled={ready} compact />
     </button>

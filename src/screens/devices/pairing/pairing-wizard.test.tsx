@@ -15,7 +15,11 @@ import {
 import { oneGlucosePeripheral } from "../../../bluetooth/test-support/one-glucose-kind";
 import { OrderListModel } from "../../../care/orders/order-list-model";
 import { TextKey } from "../../../core/i18n/text-key";
+import { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
+import { DateTime } from "../../../core/util/date-time";
 import { AlcoRealPairingProvider } from "../../../devices/kinds/alcoreal/alcoreal-pairing-provider";
+import { BluetoothBpDevice } from "../../../devices/kinds/bluetooth-bp/bluetooth-bp-device";
+import { BluetoothBpPairingProvider } from "../../../devices/kinds/bluetooth-bp/bluetooth-bp-pairing-provider";
 import { OmronHemPairingProvider } from "../../../devices/kinds/omron-9210t/omron-hem-pairing-provider";
 import { OmronVivaPairingProvider } from "../../../devices/kinds/omron-viva/omron-viva-pairing-provider";
 import { BLERochePairProvider } from "../../../devices/kinds/roche/ble-roche-pair-provider";
@@ -23,6 +27,7 @@ import { RocheGlucoseDevice } from "../../../devices/kinds/roche/roche-glucose-d
 import type { NodePlatform } from "../../../platform/node/create-node-platform";
 import { realIoSettled } from "../../../platform/node/real-io.test-support";
 import { SIM_ALCOREAL_ID, SimAlcoReal } from "../../../platform/sim/sim-alcoreal";
+import { SimBluetoothBpMonitor } from "../../../platform/sim/sim-bluetooth-bp-monitor";
 import { mgPerDl, SimGlucoseMeter } from "../../../platform/sim/sim-glucose-meter";
 import { SimVivaScale } from "../../../platform/sim/sim-viva-scale";
 import type { AppStateMachine } from "../../../shell/navigation/app-state-machine";
@@ -153,6 +158,29 @@ describe("the found list", () => {
 
     await tap(screen.getByRole("button", { name: t("OK") }));
     expect(requested).toEqual([StateId.rebuild]);
+  });
+
+  it("a tap on the live view of a found monitor's tile chooses the monitor and leaves its last result", async () => {
+    new SimBluetoothBpMonitor({ advertisingIntervalMs: 100 }).addTo(m.central);
+    const provider = show("bloodPressure", "bluetoothBp", new BluetoothBpPairingProvider());
+    await next();
+    await wait(300);
+    // the last result of a run, as a stored monitor measured in the background still shows it
+    const device = provider.foundDevices[0]?.device;
+    if (!(device instanceof BluetoothBpDevice)) throw new Error("no monitor found");
+    const result = new AndesfitHealthMeasurementData({
+      systolic: 131,
+      diastolic: 84,
+      pulseRate: 75,
+      dateTime: DateTime.now(),
+    });
+    await act(async () => {
+      device.liveResult = result;
+      device.notifyListeners();
+    });
+    await tap(foundRow(device.mac)?.querySelector<HTMLElement>(".blood-pressure-live-view") ?? null);
+    await until(provider, BlePairState.pairingSuccess);
+    expect(device.liveResult).toBe(result);
   });
 
   it("an Omron Viva scale not yet in pairing mode is listed but ignores taps, until it advertises ready", async () => {
