@@ -74,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     dispose() {
       // A write still landing (a database append the test did not wait for) can refill a folder
       // while it is removed: retry on "not empty" instead of failing the test's teardown.
-      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 25 });
     },
   };
 }
