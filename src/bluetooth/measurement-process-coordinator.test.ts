@@ -54,6 +54,19 @@ describe("registration", () => {
     expect(coordinator().listenerId).toBe(0);
   });
 
+  it("a start after such a stop keeps that registration: one listener, and the coordinator measures", async () => {
+    const first = coordinator().start();
+    await coordinator().stop();
+    const second = coordinator().start();
+    const id = await second;
+    expect(id).toBeGreaterThan(0);
+    expect(await first).toBe(id);
+    expect(coordinator().listenerId).toBe(id);
+    m.central.advertise(peripheral);
+    expect(runsStarted()).toBe(1);
+    await vi.waitFor(() => expect(meter.busy).toBe(false));
+  });
+
   it("an advertisement of a device that is not paired starts nothing", async () => {
     await coordinator().start();
     m.central.addPeripheral(

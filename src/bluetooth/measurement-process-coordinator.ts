@@ -37,8 +37,11 @@ export class MeasurementProcessCoordinator {
   readonly restartScanOnEnd = true;
 
   private listener = 0;
-  /** Bumped by `stop`, so that a registration still under way when it ran is undone. */
-  private generation = 0;
+  /**
+   * Whether the last call was `start`: a registration still under way when `stop` came is undone
+   * when it ends, unless a `start` came after the stop (which then takes the new listener).
+   */
+  private wanted = false;
   private registering: Promise<number> | undefined;
   /** When the restarts asked for within the current window were asked for. */
   private readonly scanStarts: number[] = [];
@@ -64,6 +67,7 @@ export class MeasurementProcessCoordinator {
    * (active again, no predicate). Answers the listener id, 0 when no scan could be started.
    */
   async start(): Promise<number> {
+    this.wanted = true;
     const ble = BleManager.instance;
     if (this.listener !== 0) {
       ble.replaceListenerCallbacks(this.listener, this.endCallback, this.resultCallback);
@@ -74,10 +78,9 @@ export class MeasurementProcessCoordinator {
   }
 
   private async register(ble: BleManager): Promise<number> {
-    const generation = this.generation;
     try {
       const id = await ble.register(this.resultCallback, false, this.endCallback);
-      if (generation !== this.generation) {
+      if (!this.wanted) {
         // Stopped while registering: the new listener must not outlive the stop.
         if (id !== 0) ble.unregister(id);
         return 0;
@@ -89,10 +92,15 @@ export class MeasurementProcessCoordinator {
     }
   }
 
-  /** Unregisters from the BLE manager; a waiting restart is dropped. */
+  /**
+   * Unregisters from the BLE manager; a waiting restart is dropped. A registration under way is
+   * left to end (stopping the manager now would end the scan it is starting): it undoes itself
+   * then, unless a start came meanwhile.
+   */
   async stop(): Promise<void> {
-    this.generation += 1;
+    this.wanted = false;
     this.cancelWaitingRestart();
+    if (this.registering !== undefined) return;
     BleManager.instance.unregister(this.listener);
     this.listener = 0;
   }
