@@ -4,10 +4,11 @@
  * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Both sides
  * first warm up on a short run of their own, so that neither pays alone for compiling the HTTP
  * stack, the back-end's routes or the store. Also the bytes the uploads write to the database file
- * against the size of the records, a pull that merges 20,000 unchanged records of the back-end's
- * list, and the heap's peak during an ECG's upload against the record, with the back-end in a
- * process of its own so that its copies of the slices do not count. Beside each upload's wall time
- * the CPU time of the whole process, which a busy machine disturbs less.
+ * against the size of the records, a first pull that adds 20,000 records of the back-end's list
+ * and a second one that merges them unchanged, and the heap's peak during an ECG's upload against
+ * the record, with the back-end in a process of its own so that its copies of the slices do not
+ * count. Beside each upload's wall time the CPU time of the whole process, which a busy machine
+ * disturbs less.
  */
 import { statSync } from "node:fs";
 import { join } from "node:path";
@@ -331,8 +332,9 @@ export async function run(): Promise<void> {
         slices: new Map([[0, { data: m.data[0].dataJson(), isLastSlice: true }]]),
       });
     }
-    await steps.pullMeasurements(undefined);
+    const firstPullMs = await timeMs(() => steps.pullMeasurements(undefined));
     if (repo.measurements.length < PULLED) throw new Error("the first pull did not list the records");
+    printFigure(`first pull adding ${PULLED} records`, firstPullMs, "ms");
     const pullMs = await timeMs(() => steps.pullMeasurements(undefined));
     printFigure(`pull merging ${PULLED} unchanged records`, pullMs, "ms");
 

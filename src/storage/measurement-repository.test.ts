@@ -288,6 +288,27 @@ describe("MeasurementRepository.insertSorted", () => {
     expect(repo.measurements[index]).toBe(m);
   });
 
+  it("finds the same place as a walk from the start, in lists newest first with ties and undated ones between", () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    for (let round = 0; round < 200; round++) {
+      const dates: Array<number | null> = [];
+      let d = 28;
+      for (let i = next(12); i > 0; i--) {
+        if (next(4) === 0) dates.push(null);
+        else dates.push((d -= next(3)));
+      }
+      repo.measurements = dates.map((x) => pressure(x === null ? null : day(Math.max(1, x))));
+      const date = day(1 + next(28));
+      const walked = repo.measurements.findIndex((x) => x.measurementDate?.isBefore(date) === true);
+      const expected = walked < 0 ? repo.measurements.length : walked;
+      expect(repo.insertSorted(pressure(date))).toBe(expected);
+    }
+  });
+
   it("sortNewestFirst orders by date, later first", () => {
     const list = [pressure(day(3)), pressure(day(7)), pressure(day(5))];
     expect(repo.sortNewestFirst(list).map((m) => m.measurementDate?.day)).toEqual([7, 5, 3]);

@@ -83,6 +83,33 @@ class ListedHashes {
   }
 }
 
+/**
+ * The index of the first measurement dated strictly before `date`, -1 when there is none. The
+ * list's dated measurements are newest first, as the repository keeps them (undated ones may stand
+ * anywhere between them), so a binary search finds it: a first pull adds thousands in a row.
+ */
+function firstDatedBefore(list: readonly Measurement[], date: DateTime): number {
+  let found = -1;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    // the first dated one from the middle on
+    let j = mid;
+    while (j < hi && list[j].measurementDate === null) j++;
+    if (j === hi) {
+      hi = mid;
+    } else if (list[j].measurementDate!.isBefore(date)) {
+      found = j;
+      hi = mid;
+    } else {
+      // dated ones before j are no earlier than j's date
+      lo = j + 1;
+    }
+  }
+  return found;
+}
+
 function compareNewestFirst(a: Measurement, b: Measurement): number {
   const da = a.measurementDate;
   const db = b.measurementDate;
@@ -206,7 +233,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
       this.measurements.push(m);
       return this.measurements.length - 1;
     }
-    const index = this.measurements.findIndex((x) => x.measurementDate?.isBefore(date) === true);
+    const index = firstDatedBefore(this.measurements, date);
     if (index < 0) {
       this.measurements.push(m);
       return this.measurements.length - 1;
