@@ -636,6 +636,20 @@ describe("MeasurementRepository.deleteAll", () => {
     expect(appLogger.lines).toContain("[V]  [0] measurements deleted");
   });
 
+  it.each([
+    ["adds issued before it", "before"],
+    ["adds issued after it", "after"],
+  ])("runs in turn with %s: the list holds what the file holds", async (_, order) => {
+    setDeviceSyncDates({ resetAllSyncDate: async () => {} });
+    await repo.add(pressure(day(2)));
+    const adds = () => [pressure(day(5)), pressure(day(6))].map((m) => repo.add(m));
+    const pending = order === "before" ? [...adds(), repo.deleteAll()] : [repo.deleteAll(), ...adds()];
+    await Promise.all(pending);
+    const stored = (await store().find(MEASUREMENTS_STORE)).map((r) => r.key).sort();
+    expect(repo.measurements.map((m) => m.id).sort()).toEqual(stored);
+    if (order === "after") expect(stored).toHaveLength(2);
+  });
+
   it("fails before the list is touched when the delete fails", async () => {
     const m = pressure(day(5));
     await repo.add(m);

@@ -579,20 +579,23 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   }
 
   /** Removes every record of the store, of every user, empties the list, notifies, and resets the devices' sync dates. */
-  async deleteAll(): Promise<void> {
-    const db = await this.database();
-    const count = await db.delete(MEASUREMENTS_STORE);
-    appLogger.verbose("[" + count + "] measurements deleted");
-    this.listGeneration++;
-    try {
-      await this.uploads.forgetAll();
-    } catch (e) {
-      // a resume point left behind applies to no later record: it names its record's hash
-      appLogger.error("upload progress not forgotten: " + textForm(e));
-    }
-    this.measurements = [];
-    this.notifyListeners();
-    await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
+  deleteAll(): Promise<void> {
+    // in turn with the additions and reloads, so that no record is added between the delete and the emptied list
+    return this.changeList(async () => {
+      const db = await this.database();
+      const count = await db.delete(MEASUREMENTS_STORE);
+      appLogger.verbose("[" + count + "] measurements deleted");
+      this.listGeneration++;
+      try {
+        await this.uploads.forgetAll();
+      } catch (e) {
+        // a resume point left behind applies to no later record: it names its record's hash
+        appLogger.error("upload progress not forgotten: " + textForm(e));
+      }
+      this.measurements = [];
+      this.notifyListeners();
+      await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
+    });
   }
 
   refresh(): void {
