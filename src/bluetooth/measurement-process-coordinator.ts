@@ -4,6 +4,7 @@ import type { BleScanResult } from "../platform/ble-scan-result";
 import { BleManager, type ScanPredicate } from "./ble-manager";
 import { findPairedDeviceForScan } from "./find-paired-device-for-scan";
 import { pairedDeviceRepository } from "./paired-device-repository";
+import { isHeldForPairing } from "./pairing-holds";
 
 const SCANNING_DONE = ">".repeat(61) + " Scanning done";
 
@@ -123,10 +124,13 @@ export class MeasurementProcessCoordinator {
     }
   }
 
-  /** Starts the run of the paired device this advertisement comes from, without waiting for it. */
+  /**
+   * Starts the run of the paired device this advertisement comes from, without waiting for it;
+   * none of a device a pairing wizard holds.
+   */
   onScanResult(result: BleScanResult): boolean {
     const device = findPairedDeviceForScan(pairedDeviceRepository(), result);
-    if (device !== undefined) {
+    if (device !== undefined && !isHeldForPairing(device.mac)) {
       device.runMeasurementProcess(result.peripheral, result).catch((e) => {
         appLogger.error("MeasurementProcessCoordinator: measurement run failed: " + textForm(e));
       });

@@ -32,6 +32,11 @@ class TestPairingProvider extends PairingProvider {
   }
 
   async nextStep(): Promise<void> {}
+
+  /** The end of the kind's own pairing steps. */
+  end(state: BlePairState): void {
+    this.setState(state);
+  }
 }
 
 /** Company 526 (Omron), payload 01 08 ...: an Omron Viva scale ready to pair. */
@@ -177,6 +182,26 @@ describe("the pairing scan", () => {
     expect(runsStarted()).toBe(0);
 
     await end();
+    m.central.advertise(meterPeripheral);
+    expect(runsStarted()).toBe(1);
+    await vi.waitFor(() => expect(meter.busy).toBe(false));
+  });
+
+  it.each<[string, () => unknown]>([
+    ["the pairing succeeds", () => provider.end(BlePairState.pairingSuccess)],
+    ["the pairing fails", () => provider.end(BlePairState.pairingError)],
+    ["the wizard restarts", () => provider.restart()],
+    ["the wizard goes", () => provider.dispose()],
+  ])("leaves the device it chose to the wizard, with the scan handed back, until %s", async (_, end) => {
+    await MeasurementProcessCoordinator.instance.start();
+    await provider.startScan(new ScanFilter({ deviceType: meter.type, nameFragment: "GLU" }));
+    m.central.advertise(meterPeripheral);
+    provider.selectFoundDevice(provider.foundDevices[0]);
+    await provider.stopScan();
+    m.central.advertise(meterPeripheral);
+    expect(runsStarted()).toBe(0);
+
+    end();
     m.central.advertise(meterPeripheral);
     expect(runsStarted()).toBe(1);
     await vi.waitFor(() => expect(meter.busy).toBe(false));

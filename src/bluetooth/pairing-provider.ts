@@ -16,6 +16,7 @@ import { MeasurementProcessCoordinator } from "./measurement-process-coordinator
 import { measurementRunHost } from "./measurement-run-host";
 import type { PairedDevice } from "./paired-device";
 import { pairedDeviceRepository } from "./paired-device-repository";
+import { holdForPairing } from "./pairing-holds";
 import type { ScanFilter } from "./scan-filter";
 
 const STOP_PAIRING = "~".repeat(60) + ">>>>> stop pairing";
@@ -40,6 +41,8 @@ export abstract class PairingProvider extends ChangeNotifier {
   /** Counts the scans started; a found entry is taken once per scan. */
   private scanPhase = 0;
   private tappedPhase = -1;
+  /** Lets go of the chosen device, which the background measuring leaves alone meanwhile. */
+  private releaseChosen: (() => void) | undefined;
 
   /** The action of the wizard's main button in the current state. */
   abstract nextStep(): Promise<void>;
@@ -51,6 +54,10 @@ export abstract class PairingProvider extends ChangeNotifier {
 
   /** Notifies the wizard page, unless the provider was released. */
   protected notify(): void {
+    // once the pairing has ended, either way, the chosen device is the background measuring's again
+    if (this.state === BlePairState.pairingSuccess || this.state === BlePairState.pairingError) {
+      this.letGoOfChosen();
+    }
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -161,9 +168,20 @@ export abstract class PairingProvider extends ChangeNotifier {
     }
   }
 
-  /** The user's choice among the found devices. */
+  /**
+   * The user's choice among the found devices. The background measuring leaves the chosen device
+   * alone until the pairing ends (success or error), the wizard restarts, another device is chosen
+   * or the wizard goes.
+   */
   selectFoundDevice(entry: FoundDevice): void {
     this.chosen = entry;
+    this.releaseChosen?.();
+    this.releaseChosen = holdForPairing(entry.device.mac);
+  }
+
+  private letGoOfChosen(): void {
+    this.releaseChosen?.();
+    this.releaseChosen = undefined;
   }
 
   /** A wizard page's tap on a found entry. */
@@ -187,6 +205,7 @@ export abstract class PairingProvider extends ChangeNotifier {
 
   /** The error page's "Retry": back to the instructions (a scan still held is stopped). */
   restart(): void {
+    this.letGoOfChosen();
     if (this.listenerId !== 0) this.stopScanInBackground();
     this.setState(BlePairState.howToPairMessage);
   }
@@ -219,6 +238,7 @@ export abstract class PairingProvider extends ChangeNotifier {
 
   /** Releases the provider when its wizard page goes; a scan still running is stopped. */
   dispose(): void {
+    this.letGoOfChosen();
     if (this.listenerId !== 0) this.stopScanInBackground();
     else this.scanGeneration += 1;
     this.disposed = true;
