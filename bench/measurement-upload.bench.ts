@@ -1,9 +1,10 @@
 /**
  * The measurement upload of a synchronisation run against the local back-end on loopback, beside a
  * plain loop of the same HTTP requests (the same bodies, headers and order, no client layer, no
- * store writes): 1,000 single-slice measurements, and one ECG recording of 600 slices. Both sides
+ * store writes): 1,000 single-slice measurements, and an ECG recording of 600 slices. Both sides
  * first warm up on a short run of their own, so that neither pays alone for compiling the HTTP
- * stack, the back-end's routes or the store. Also the bytes the uploads write to the database file
+ * stack, the back-end's routes or the store; then each uploads three times, the sides taking
+ * turns, and each side's best run counts. Also the bytes the uploads write to the database file
  * against the size of the records, a first pull that adds 20,000 records of the back-end's list
  * and a second one that merges them unchanged, and the heap's peak during an ECG's upload against
  * the record, with the back-end in a process of its own so that its copies of the slices do not
@@ -47,9 +48,11 @@ import { MeasurementSync } from "../src/sync/measurement-sync";
 import type { SyncOrderList } from "../src/sync/sync-order-list";
 import { startBackendProcess } from "./backend-process";
 import { peerHash } from "./peer-hash";
-import { mebibytes, printComparison, printFigure, timeAndCpuMs, timeMs } from "./report";
+import { mebibytes, printComparison, printFigure, printLine, timeAndCpuMs, timeMs } from "./report";
 
 const SINGLE = 1_000;
+/** Upload runs of each side; the best of them counts (the machine only ever adds time). */
+const RUNS = 3;
 const ECG_SLICES = 600;
 const PULLED = 20_000;
 const WARM_UP_SINGLES = 1000;
@@ -176,6 +179,20 @@ function plainBodies(m: Measurement): { header: string; slices: ((id: number) =>
   return { header, slices };
 }
 
+type Timed = { wall: number; cpu: number };
+
+/**
+ * Each side's best run (wall time and CPU time apart) against the other's, and every run's
+ * wall-time ratio in the order run.
+ */
+function printRuns(label: string, runs: { ours: Timed[]; plain: Timed[] }): void {
+  const best = (list: Timed[], key: keyof Timed) => Math.min(...list.map((t) => t[key]));
+  printComparison(`${label}, best of ${RUNS}`, best(runs.ours, "wall"), best(runs.plain, "wall"));
+  printComparison("  CPU time, the back-end's included", best(runs.ours, "cpu"), best(runs.plain, "cpu"));
+  const ratios = runs.ours.map((t, i) => (t.wall / runs.plain[i].wall).toFixed(2));
+  printLine(`  each run's ratio: ${ratios.join(", ")}`);
+}
+
 /** Characters of the measurement's record; the slices must be in memory (before it is stored). */
 function recordSize(m: Measurement): number {
   if (!m.hasSlices) throw new Error("recordSize needs the slices in memory");
@@ -260,47 +277,95 @@ export async function run(): Promise<void> {
     for (const m of warmBase) m.computeHash();
     await plainUpload([...warmBase.map(plainBodies), ...warmEcg.plain]);
 
-    // 1,000 single-slice measurements
-    const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
-    const singlesSize = singles.reduce((sum, m) => sum + recordSize(m), 0);
-    await stored(singles);
-    const baseSingles = Array.from({ length: SINGLE }, (_, n) => alcohol(n, user.userId));
-    for (const m of baseSingles) m.computeHash();
-    const baseSingleBodies = baseSingles.map(plainBodies);
-    const sizeBefore = statSync(dbFile).size;
-    written.bytes = 0;
-    written.rewritten = 0;
-    const { wall: oursSingles, cpu: oursSinglesCpu } = await timeAndCpuMs(() =>
-      steps.runMeasurementSync(false),
-    );
-    const writtenSingles = written.bytes;
-    const rewrittenSingles = written.rewritten;
-    const growthSingles = statSync(dbFile).size - sizeBefore;
-    const { wall: plainSingles, cpu: plainSinglesCpu } = await timeAndCpuMs(() =>
-      plainUpload(baseSingleBodies),
+    /**
+     * The upload runs of each side: RUNS of them, the sides taking turns (ours first in even runs,
+     * the plain loop first in odd ones), so that a slower spell of the machine weighs on both.
+     */
+    const timedRuns = async (
+      prepare: (run: number) => Promise<() => Promise<void>>,
+      ours: () => Promise<void>,
+    ): Promise<{ ours: Timed[]; plain: Timed[] }> => {
+      const timed = { ours: [] as Timed[], plain: [] as Timed[] };
+      for (let run = 0; run < RUNS; run++) {
+        const plain = await prepare(run);
+        const oursRun = async () => timed.ours.push(await timeAndCpuMs(ours));
+        const plainRun = async () => timed.plain.push(await timeAndCpuMs(plain));
+        if (run % 2 === 0) {
+          await oursRun();
+          await plainRun();
+        } else {
+          await plainRun();
+          await oursRun();
+        }
+      }
+      return timed;
+    };
+
+    // 1,000 single-slice measurements, each run its own
+    let singlesSize = 0;
+    let sizeBefore = 0;
+    let writtenSingles = 0;
+    let rewrittenSingles = 0;
+    let growthSingles = 0;
+    let singlesUploaded = 0;
+    const singleRuns = await timedRuns(
+      async (run) => {
+        const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(run * SINGLE + n, user.userId));
+        if (run === 0) singlesSize = singles.reduce((sum, m) => sum + recordSize(m), 0);
+        await stored(singles);
+        const baseSingles = Array.from({ length: SINGLE }, (_, n) => alcohol(run * SINGLE + n, user.userId));
+        for (const m of baseSingles) m.computeHash();
+        const bodies = baseSingles.map(plainBodies);
+        sizeBefore = statSync(dbFile).size;
+        written.bytes = 0;
+        written.rewritten = 0;
+        return () => plainUpload(bodies);
+      },
+      async () => {
+        await steps.runMeasurementSync(false);
+        // the first run's writes (the others write as much)
+        if (singlesUploaded++ > 0) return;
+        writtenSingles = written.bytes;
+        rewrittenSingles = written.rewritten;
+        growthSingles = statSync(dbFile).size - sizeBefore;
+      },
     );
     if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
       throw new Error("not every measurement was uploaded");
     }
-    printComparison(`upload run, ${SINGLE} single-slice measurements`, oursSingles, plainSingles);
-    printComparison("  CPU time, the back-end's included", oursSinglesCpu, plainSinglesCpu);
+    printRuns(`upload run, ${SINGLE} single-slice measurements`, singleRuns);
     printComparison("  bytes written to the database file (peer: records)", writtenSingles, singlesSize, "B");
     printComparison("  of them in compactions (peer: records)", rewrittenSingles, singlesSize, "B");
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
 
-    // one ECG of 600 slices
-    const { ours: recording, size: ecgSize, plain: baseRecordingBodies } = await ecgPair(user.userId, 7);
-    const sizeBeforeEcg = statSync(dbFile).size;
-    written.bytes = 0;
-    written.rewritten = 0;
-    const { wall: oursEcg, cpu: oursEcgCpu } = await timeAndCpuMs(() => steps.runMeasurementSync(false));
-    const writtenEcg = written.bytes;
-    const rewrittenEcg = written.rewritten;
-    const growthEcg = statSync(dbFile).size - sizeBeforeEcg;
-    const { wall: plainEcg, cpu: plainEcgCpu } = await timeAndCpuMs(() => plainUpload(baseRecordingBodies));
-    if (recording.requiresCloudAction_ !== CloudAction.none) throw new Error("the ECG was not uploaded");
-    printComparison(`upload run, ECG of ${ECG_SLICES} slices`, oursEcg, plainEcg);
-    printComparison("  CPU time, the back-end's included", oursEcgCpu, plainEcgCpu);
+    // an ECG of 600 slices, each run its own
+    let ecgSize = 0;
+    let writtenEcg = 0;
+    let rewrittenEcg = 0;
+    let growthEcg = 0;
+    const recordings: Measurement[] = [];
+    const ecgRuns = await timedRuns(
+      async (run) => {
+        const pair = await ecgPair(user.userId, 7 + run);
+        recordings.push(pair.ours);
+        if (run === 0) ecgSize = pair.size;
+        sizeBefore = statSync(dbFile).size;
+        written.bytes = 0;
+        written.rewritten = 0;
+        return () => plainUpload(pair.plain);
+      },
+      async () => {
+        await steps.runMeasurementSync(false);
+        if (recordings.length > 1) return;
+        writtenEcg = written.bytes;
+        rewrittenEcg = written.rewritten;
+        growthEcg = statSync(dbFile).size - sizeBefore;
+      },
+    );
+    if (recordings.some((r) => r.requiresCloudAction_ !== CloudAction.none)) {
+      throw new Error("an ECG was not uploaded");
+    }
+    printRuns(`upload run, ECG of ${ECG_SLICES} slices`, ecgRuns);
     printComparison("  bytes written to the database file (peer: record)", writtenEcg, ecgSize, "B");
     printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
@@ -308,7 +373,7 @@ export async function run(): Promise<void> {
     // a pull of 20,000 records that are all known and unchanged
     area.measurements.clear();
     const template = [...Array(PULLED)].map((_, n) => {
-      const m = alcohol(SINGLE + n, user.userId);
+      const m = alcohol(RUNS * SINGLE + n, user.userId);
       m.computeHash();
       return m;
     });
