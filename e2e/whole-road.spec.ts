@@ -27,16 +27,11 @@ test("the demo patient pairs every simulated kind; each measures, shows its read
   // a version alarm of another test's may put a snackbar over the bottom of the screen
   await page.getByRole("button", { name: t("Add"), exact: true }).dispatchEvent("click");
   const heartRate = page.getByRole("switch", { name: t("HeartRate") });
+  // The account has one phone-health device, which an earlier test on this back-end (or another
+  // phone) may have added: "Add" switches it on here too, so a type goes on at once.
   await heartRate.click();
-  // The account has one phone-health device: one that another phone of it added before is
-  // listed here inactive, and switching a type on asks to activate it.
-  const activation = page.getByRole("dialog", { name: t("ActivateDevice") });
-  await expect
-    .poll(async () => {
-      if (await activation.isVisible()) await activation.getByRole("button", { name: t("Activate") }).click();
-      return (await heartRate.isChecked()) && !(await activation.isVisible());
-    })
-    .toBe(true);
+  await expect(heartRate).toBeChecked();
+  await expect(page.getByRole("dialog", { name: t("ActivateDevice") })).toHaveCount(0);
   await pressBack(page);
   await shown(page, 300);
   const phoneHealth = page.locator(".devices-list-item").filter({ hasText: t("DeviceNameHKDevice") });

@@ -20,6 +20,8 @@ export interface RepositoryDevice {
   readonly name: string;
   localUserId: number | undefined;
   requiresCloudAction_: CloudAction;
+  /** Switched on by the user: measured and listed as active. */
+  active: boolean;
   readonly lastSynced: DateTime | undefined;
   readonly metaData: DeviceMetaData | undefined;
   readonly status: { readonly wireText: string };

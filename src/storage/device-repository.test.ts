@@ -225,6 +225,19 @@ describe("adding", () => {
     });
   });
 
+  it("a listed device that is switched off (pulled for another phone) is active once added, in the file too", async () => {
+    const [key] = await seed(record({ mac: "meter+2", deviceId: 78, active: false, requiresCloudAction_: "none" }));
+    await repo().loadAllDevices();
+    const listed = repo().devices[0];
+    expect(listed.active).toBe(false);
+    let told = 0;
+    listed.addListener(() => told++);
+    expect(await repo().addUserDevice(scanned("BT_ROCHE_GLUCOSE", "METER+2"))).toBe(listed);
+    expect(listed.active).toBe(true);
+    expect(told).toBeGreaterThan(0);
+    expect((await storedOnDisk()).get(key)).toMatchObject({ active: true, requiresCloudAction_: "add" });
+  });
+
   it("two adds of one mac at once (a wizard and a synchronisation) list and store the device once", async () => {
     await repo().loadAllDevices();
     const paired = scanned("BT_OMRON_VIVA", "BLEsmart_3");

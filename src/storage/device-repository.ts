@@ -155,7 +155,7 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
     device.touchMetadata();
     device.setActive(true);
     device.setStatusActive();
-    const stored = await this.addOrUpdate(device, true);
+    const stored = await this.queueAddOrUpdate(device, true, true);
     appLog(`${LINE} addUserDevice ${device.name}`);
     this.notifyListeners();
     return stored;
@@ -166,14 +166,22 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
    * instead and is the answer. The action becomes add when `markAdd` is set, else none.
    */
   async addOrUpdate(device: D, markAdd: boolean): Promise<D | undefined> {
+    return this.queueAddOrUpdate(device, markAdd, false);
+  }
+
+  /**
+   * `addOrUpdate`; with `activate` (the user adds the device) a listed device that is switched
+   * off, as one pulled for another phone is, is switched on in the same write.
+   */
+  private queueAddOrUpdate(device: D, markAdd: boolean, activate: boolean): Promise<D | undefined> {
     // One at a time: the mac check and the listing of a new device are apart by a file write, and
     // a wizard's add and a synchronisation's pull of the same device must not both add it.
-    const run = this.adding.then(() => this.addOrUpdateNow(device, markAdd));
+    const run = this.adding.then(() => this.addOrUpdateNow(device, markAdd, activate));
     this.adding = run.catch(() => undefined);
     return run;
   }
 
-  private async addOrUpdateNow(device: D, markAdd: boolean): Promise<D | undefined> {
+  private async addOrUpdateNow(device: D, markAdd: boolean, activate: boolean): Promise<D | undefined> {
     const action = markAdd ? CloudAction.add : CloudAction.none;
     if (!this.exists(device)) {
       device.requiresCloudAction_ = action;
@@ -184,7 +192,15 @@ export class DeviceRepository<D extends RepositoryDevice = RepositoryDevice> ext
     if (listed === undefined) return undefined;
     listed.copyServerFields(device);
     listed.requiresCloudAction_ = action;
-    await this.updateInDatabase(listed);
+    const switchOn = activate && !listed.active;
+    if (switchOn) listed.active = true;
+    try {
+      await this.updateInDatabase(listed);
+    } catch (e) {
+      if (switchOn) listed.active = false;
+      throw e;
+    }
+    if (switchOn) listed.notifyChanged();
     return listed;
   }
 
