@@ -226,7 +226,9 @@ describe("adding", () => {
   });
 
   it("a listed device that is switched off (pulled for another phone) is active once added, in the file too", async () => {
-    const [key] = await seed(record({ mac: "meter+2", deviceId: 78, active: false, requiresCloudAction_: "none" }));
+    const [key] = await seed(
+      record({ mac: "meter+2", deviceId: 78, active: false, requiresCloudAction_: "none" }),
+    );
     await repo().loadAllDevices();
     const listed = repo().devices[0];
     expect(listed.active).toBe(false);

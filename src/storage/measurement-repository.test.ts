@@ -299,7 +299,10 @@ describe("MeasurementRepository.insertSorted", () => {
       let d = 28;
       for (let i = next(12); i > 0; i--) {
         if (next(4) === 0) dates.push(null);
-        else dates.push((d -= next(3)));
+        else {
+          d -= next(3);
+          dates.push(d);
+        }
       }
       repo.measurements = dates.map((x) => pressure(x === null ? null : day(Math.max(1, x))));
       const date = day(1 + next(28));
