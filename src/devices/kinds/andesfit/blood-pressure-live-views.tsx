@@ -1,5 +1,6 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useContext } from "react";
 import type { AndesfitHealthMeasurementData } from "../../../core/model/measurement/kinds/andesfit-health-measurement";
+import { LiveViewTaps } from "../../views/live-view-taps";
 
 /** The headline text of the live views (30 px, weight 600) in the page kit's font and text colour variables. */
 const headline = {
@@ -24,13 +25,43 @@ export function buildLiveValueView(value: number | undefined | null): ReactEleme
 /**
  * The live view of a blood-pressure monitor: the cuff pressure while it measures and the last
  * result (systolic/diastolic, then the pulse); a tap runs `onTap` and goes no further, so the
- * device list's own tap (which opens the device's measurements) does not follow it.
+ * device list's own tap (which opens the device's measurements) does not follow it. Where live
+ * views take no taps (`LiveViewTaps`), it is shown only.
  */
 export function buildBloodPressureLiveView(
   cuffPressure: number | undefined | null,
   result: AndesfitHealthMeasurementData | undefined | null,
   onTap: () => void,
 ): ReactElement {
+  return <BloodPressureLiveView cuffPressure={cuffPressure} result={result} onTap={onTap} />;
+}
+
+function BloodPressureLiveView({
+  cuffPressure,
+  result,
+  onTap,
+}: {
+  cuffPressure: number | undefined | null;
+  result: AndesfitHealthMeasurementData | undefined | null;
+  onTap: () => void;
+}): ReactElement {
+  const content = (
+    <>
+      {cuffPressure == null ? null : <span style={headline}>{String(Math.round(cuffPressure))}</span>}
+      {result == null ? null : (
+        <span style={{ ...headline, textAlign: "center", whiteSpace: "pre-line" }}>
+          {`${result.systolic ?? ""}/${result.diastolic ?? ""}\n❤️ ${result.pulseRate ?? ""}`}
+        </span>
+      )}
+    </>
+  );
+  if (!useContext(LiveViewTaps)) {
+    return (
+      <div className="blood-pressure-live-view" style={liveViewBox}>
+        {content}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
@@ -39,24 +70,18 @@ export function buildBloodPressureLiveView(
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        paddingBottom: 16,
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
-      }}
+      style={{ ...liveViewBox, border: "none", background: "transparent", cursor: "pointer" }}
     >
-      {cuffPressure == null ? null : <span style={headline}>{String(Math.round(cuffPressure))}</span>}
-      {result == null ? null : (
-        <span style={{ ...headline, textAlign: "center", whiteSpace: "pre-line" }}>
-          {`${result.systolic ?? ""}/${result.diastolic ?? ""}\n❤️ ${result.pulseRate ?? ""}`}
-        </span>
-      )}
+      {content}
     </button>
   );
 }
+
+const liveViewBox = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  width: "100%",
+  paddingBottom: 16,
+} as const;

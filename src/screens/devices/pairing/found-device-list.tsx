@@ -4,6 +4,7 @@ import type { FoundDevice } from "../../../bluetooth/found-device";
 import { PairingProvider } from "../../../bluetooth/pairing-provider";
 import type { OrderListModel } from "../../../care/orders/order-list-model";
 import { tk } from "../../../core/i18n/text-key";
+import { LiveViewTaps } from "../../../devices/views/live-view-taps";
 import { BusyIndicator } from "../../../shell/ui/busy-indicator";
 import { useScrollParent } from "../../../shell/ui/use-scroll-parent";
 import { DeviceListTile } from "../tile/device-list-tile";
@@ -140,7 +141,9 @@ function FoundDeviceRow({
         onTap(entry);
       }}
     >
-      <DeviceListTile device={entry.device} orders={orders} pairingEnabled={ready} compact />
+      <LiveViewTaps.Provider value={false}>
+        <DeviceListTile device={entry.device} orders={orders} pairingEnabled={ready} compact />
+      </LiveViewTaps.Provider>
     </button>
   );
 }

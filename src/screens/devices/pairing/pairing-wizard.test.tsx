@@ -160,7 +160,7 @@ describe("the found list", () => {
     expect(requested).toEqual([StateId.rebuild]);
   });
 
-  it("a tap on the live view of a found monitor's tile chooses the monitor and leaves its last result", async () => {
+  it("a tap on the live view of a found monitor's tile chooses the monitor and leaves its last result; the row holds no button of its own", async () => {
     new SimBluetoothBpMonitor({ advertisingIntervalMs: 100 }).addTo(m.central);
     const provider = show("bloodPressure", "bluetoothBp", new BluetoothBpPairingProvider());
     await next();
@@ -178,6 +178,8 @@ describe("the found list", () => {
       device.liveResult = result;
       device.notifyListeners();
     });
+    expect(foundRow(device.mac)?.querySelector(".blood-pressure-live-view")?.textContent).toContain("131/84");
+    expect(foundRow(device.mac)?.querySelector("button")).toBeNull();
     await tap(foundRow(device.mac)?.querySelector<HTMLElement>(".blood-pressure-live-view") ?? null);
     await until(provider, BlePairState.pairingSuccess);
     expect(device.liveResult).toBe(result);
