@@ -283,12 +283,12 @@ export async function run(): Promise<void> {
      */
     const timedRuns = async (
       prepare: (run: number) => Promise<() => Promise<void>>,
-      ours: () => Promise<void>,
+      ours: (run: number) => Promise<void>,
     ): Promise<{ ours: Timed[]; plain: Timed[] }> => {
       const timed = { ours: [] as Timed[], plain: [] as Timed[] };
       for (let run = 0; run < RUNS; run++) {
         const plain = await prepare(run);
-        const oursRun = async () => timed.ours.push(await timeAndCpuMs(ours));
+        const oursRun = async () => timed.ours.push(await timeAndCpuMs(() => ours(run)));
         const plainRun = async () => timed.plain.push(await timeAndCpuMs(plain));
         if (run % 2 === 0) {
           await oursRun();
@@ -307,7 +307,6 @@ export async function run(): Promise<void> {
     let writtenSingles = 0;
     let rewrittenSingles = 0;
     let growthSingles = 0;
-    let singlesUploaded = 0;
     const singleRuns = await timedRuns(
       async (run) => {
         const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(run * SINGLE + n, user.userId));
@@ -321,10 +320,10 @@ export async function run(): Promise<void> {
         written.rewritten = 0;
         return () => plainUpload(bodies);
       },
-      async () => {
+      async (run) => {
         await steps.runMeasurementSync(false);
         // the first run's writes (the others write as much)
-        if (singlesUploaded++ > 0) return;
+        if (run > 0) return;
         writtenSingles = written.bytes;
         rewrittenSingles = written.rewritten;
         growthSingles = statSync(dbFile).size - sizeBefore;
@@ -354,9 +353,9 @@ export async function run(): Promise<void> {
         written.rewritten = 0;
         return () => plainUpload(pair.plain);
       },
-      async () => {
+      async (run) => {
         await steps.runMeasurementSync(false);
-        if (recordings.length > 1) return;
+        if (run > 0) return;
         writtenEcg = written.bytes;
         rewrittenEcg = written.rewritten;
         growthEcg = statSync(dbFile).size - sizeBefore;

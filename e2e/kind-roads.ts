@@ -186,9 +186,9 @@ export async function measuredAndResting(
   synced: string | RegExp = "Nemrég",
 ): Promise<void> {
   const tile = tileOfMac(page, mac);
-  // A live value does not make a run finished: a run that the pairing's own connection cut short
-  // (a device another phone paired is measured as soon as the wizard's scan ends) showed one too.
-  // Only a finished run records the synchronisation; until then the next advertisements start more.
+  // A live value does not make a run finished: a run cut short (the device moved away, a dropped
+  // connection) shows one too. Only a finished run records the synchronisation; until then the
+  // next advertisements start more.
   await expect(tile).not.toHaveAttribute("data-last-synced", "", { timeout: 150_000 });
   await takesNoConnections(page, road.peripheral);
   await expect(tile).toHaveAttribute("data-busy", "false", { timeout: 90_000 });

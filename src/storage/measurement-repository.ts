@@ -579,9 +579,9 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
   }
 
   /** Removes every record of the store, of every user, empties the list, notifies, and resets the devices' sync dates. */
-  deleteAll(): Promise<void> {
+  async deleteAll(): Promise<void> {
     // in turn with the additions and reloads, so that no record is added between the delete and the emptied list
-    return this.changeList(async () => {
+    await this.changeList(async () => {
       const db = await this.database();
       const count = await db.delete(MEASUREMENTS_STORE);
       appLogger.verbose("[" + count + "] measurements deleted");
@@ -594,8 +594,9 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
       }
       this.measurements = [];
       this.notifyListeners();
-      await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
     });
+    // the devices' store, not the list: additions need not wait for it
+    await (deviceSyncDates ?? DeviceRepository.instance).resetAllSyncDate();
   }
 
   refresh(): void {

@@ -134,13 +134,9 @@ function FoundDeviceRow({
       data-found-device={entry.device.mac}
       data-device-type={entry.device.type}
       data-ready-to-pair={ready}
-      // The whole row is the choice: a tap on the tile's live view (the last result of a stored
-      // monitor, which a tap on the devices tab clears) chooses the device too, and clears nothing.
-      onClickCapture={(e) => {
-        e.stopPropagation();
-        onTap(entry);
-      }}
+      onClick={() => onTap(entry)}
     >
+      {/* the whole row is the choice: a stored monitor's last result is shown, and a tap on it clears nothing */}
       <LiveViewTaps.Provider value={false}>
         <DeviceListTile device={entry.device} orders={orders} pairingEnabled={ready} compact />
       </LiveViewTaps.Provider>
