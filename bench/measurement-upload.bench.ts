@@ -3,8 +3,10 @@
  * plain loop of the same HTTP requests (the same bodies, headers and order, no client layer, no
  * store writes): 1,000 single-slice measurements, and an ECG recording of 600 slices. Both sides
  * first warm up on a short run of their own, so that neither pays alone for compiling the HTTP
- * stack, the back-end's routes or the store; then each uploads three times, the sides taking
- * turns, and each side's best run counts. Also the bytes the uploads write to the database file
+ * stack, the back-end's routes or the store. Then the sides take turns, each turn a short upload
+ * of its own (50 of the singles, or one whole ECG), the side that goes first changing from turn to
+ * turn, and each side's turns add up to its figure: a machine that slows down for a few seconds
+ * then weighs on both sides alike. Also the bytes the uploads write to the database file
  * against the size of the records, a first pull that adds 20,000 records of the back-end's list
  * and a second one that merges them unchanged, and the heap's peak during an ECG's upload against
  * the record, with the back-end in a process of its own so that its copies of the slices do not
@@ -51,8 +53,11 @@ import { peerHash } from "./peer-hash";
 import { mebibytes, printComparison, printFigure, printLine, timeAndCpuMs, timeMs } from "./report";
 
 const SINGLE = 1_000;
-/** Upload runs of each side; the best of them counts (the machine only ever adds time). */
-const RUNS = 3;
+/** Singles of one turn; each side uploads SINGLE_ROUNDS times SINGLE of them, in turns of this many. */
+const SINGLE_TURN = 50;
+const SINGLE_ROUNDS = 3;
+/** Turns of each side at the ECG, each a whole recording. */
+const ECG_TURNS = 10;
 const ECG_SLICES = 600;
 const PULLED = 20_000;
 const WARM_UP_SINGLES = 1000;
@@ -182,15 +187,23 @@ function plainBodies(m: Measurement): { header: string; slices: ((id: number) =>
 type Timed = { wall: number; cpu: number };
 
 /**
- * Each side's best run (wall time and CPU time apart) against the other's, and every run's
- * wall-time ratio in the order run.
+ * Each side's turns added up (wall time and CPU time apart) against the other's, per uploaded
+ * unit (`units` of them in all), and how far single turns' wall-time ratios spread.
  */
-function printRuns(label: string, runs: { ours: Timed[]; plain: Timed[] }): void {
-  const best = (list: Timed[], key: keyof Timed) => Math.min(...list.map((t) => t[key]));
-  printComparison(`${label}, best of ${RUNS}`, best(runs.ours, "wall"), best(runs.plain, "wall"));
-  printComparison("  CPU time, the back-end's included", best(runs.ours, "cpu"), best(runs.plain, "cpu"));
-  const ratios = runs.ours.map((t, i) => (t.wall / runs.plain[i].wall).toFixed(2));
-  printLine(`  each run's ratio: ${ratios.join(", ")}`);
+function printTurns(
+  label: string,
+  turns: { ours: Timed[]; plain: Timed[] },
+  units: number,
+  unit: string,
+): void {
+  const sum = (list: Timed[], key: keyof Timed) => list.reduce((s, t) => s + t[key], 0) / units;
+  printComparison(`${label}, ms per ${unit}`, sum(turns.ours, "wall"), sum(turns.plain, "wall"));
+  printComparison("  CPU time, the back-end's included", sum(turns.ours, "cpu"), sum(turns.plain, "cpu"));
+  const ratios = turns.ours.map((t, i) => t.wall / turns.plain[i].wall).sort((a, b) => a - b);
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))].toFixed(2);
+  printLine(
+    `  single turns' ratios: least ${at(0)}, median ${at(0.5)}, most ${at(1)} (${ratios.length} turns)`,
+  );
 }
 
 /** Characters of the measurement's record; the slices must be in memory (before it is stored). */
@@ -278,84 +291,103 @@ export async function run(): Promise<void> {
     await plainUpload([...warmBase.map(plainBodies), ...warmEcg.plain]);
 
     /**
-     * The upload runs of each side: RUNS of them, the sides taking turns (ours first in even runs,
-     * the plain loop first in odd ones), so that a slower spell of the machine weighs on both.
+     * The sides' turns: `prepare` readies a turn's upload for both and answers the plain loop's,
+     * then ours goes first in even turns and the plain loop in odd ones. A slow spell of the
+     * machine (on this one they last seconds and double every figure) so falls on both sides'
+     * turns alike, where runs of a whole upload each measured mostly which side it caught.
      */
-    const timedRuns = async (
-      prepare: (run: number) => Promise<() => Promise<void>>,
-      ours: (run: number) => Promise<void>,
+    const timedTurns = async (
+      turns: number,
+      prepare: (turn: number) => Promise<() => Promise<void>>,
+      ours: (turn: number) => Promise<void>,
     ): Promise<{ ours: Timed[]; plain: Timed[] }> => {
       const timed = { ours: [] as Timed[], plain: [] as Timed[] };
-      for (let run = 0; run < RUNS; run++) {
-        const plain = await prepare(run);
-        const oursRun = async () => timed.ours.push(await timeAndCpuMs(() => ours(run)));
-        const plainRun = async () => timed.plain.push(await timeAndCpuMs(plain));
-        if (run % 2 === 0) {
-          await oursRun();
-          await plainRun();
+      for (let turn = 0; turn < turns; turn++) {
+        const plain = await prepare(turn);
+        const oursTurn = async () => timed.ours.push(await timeAndCpuMs(() => ours(turn)));
+        const plainTurn = async () => timed.plain.push(await timeAndCpuMs(plain));
+        if (turn % 2 === 0) {
+          await oursTurn();
+          await plainTurn();
         } else {
-          await plainRun();
-          await oursRun();
+          await plainTurn();
+          await oursTurn();
         }
       }
       return timed;
     };
 
-    // 1,000 single-slice measurements, each run its own
+    // single-slice measurements, each turn its own; ours' writes are counted over the first SINGLE
+    const singleTurns = (SINGLE / SINGLE_TURN) * SINGLE_ROUNDS;
+    const countedTurns = SINGLE / SINGLE_TURN;
     let singlesSize = 0;
     let sizeBefore = 0;
     let writtenSingles = 0;
     let rewrittenSingles = 0;
     let growthSingles = 0;
-    const singleRuns = await timedRuns(
-      async (run) => {
-        const singles = Array.from({ length: SINGLE }, (_, n) => alcohol(run * SINGLE + n, user.userId));
-        if (run === 0) singlesSize = singles.reduce((sum, m) => sum + recordSize(m), 0);
+    const singleRuns = await timedTurns(
+      singleTurns,
+      async (turn) => {
+        const first = turn * SINGLE_TURN;
+        const singles = Array.from({ length: SINGLE_TURN }, (_, n) => alcohol(first + n, user.userId));
+        if (turn < countedTurns) singlesSize += singles.reduce((sum, m) => sum + recordSize(m), 0);
         await stored(singles);
-        const baseSingles = Array.from({ length: SINGLE }, (_, n) => alcohol(run * SINGLE + n, user.userId));
+        const baseSingles = Array.from({ length: SINGLE_TURN }, (_, n) => alcohol(first + n, user.userId));
         for (const m of baseSingles) m.computeHash();
         const bodies = baseSingles.map(plainBodies);
+        // the turn's own writes, without its set-up's (the plain loop writes nothing)
         sizeBefore = statSync(dbFile).size;
         written.bytes = 0;
         written.rewritten = 0;
         return () => plainUpload(bodies);
       },
-      async (run) => {
+      async (turn) => {
         await steps.runMeasurementSync(false);
-        // the first run's writes (the others write as much)
-        if (run > 0) return;
-        writtenSingles = written.bytes;
-        rewrittenSingles = written.rewritten;
-        growthSingles = statSync(dbFile).size - sizeBefore;
+        if (turn >= countedTurns) return;
+        writtenSingles += written.bytes;
+        rewrittenSingles += written.rewritten;
+        growthSingles += statSync(dbFile).size - sizeBefore;
       },
     );
     if (repo.measurements.some((m) => m.requiresCloudAction_ !== CloudAction.none)) {
       throw new Error("not every measurement was uploaded");
     }
-    printRuns(`upload run, ${SINGLE} single-slice measurements`, singleRuns);
-    printComparison("  bytes written to the database file (peer: records)", writtenSingles, singlesSize, "B");
+    printTurns(
+      `upload of ${SINGLE_ROUNDS} x ${SINGLE} single-slice measurements in turns of ${SINGLE_TURN}`,
+      singleRuns,
+      SINGLE * SINGLE_ROUNDS,
+      "measurement",
+    );
+    printComparison(
+      `  bytes written to the database file for ${SINGLE} (peer: records)`,
+      writtenSingles,
+      singlesSize,
+      "B",
+    );
     printComparison("  of them in compactions (peer: records)", rewrittenSingles, singlesSize, "B");
     printFigure("  database file growth", mebibytes(growthSingles), "MiB");
 
-    // an ECG of 600 slices, each run its own
+    // an ECG of 600 slices, each turn its own
     let ecgSize = 0;
     let writtenEcg = 0;
     let rewrittenEcg = 0;
     let growthEcg = 0;
     const recordings: Measurement[] = [];
-    const ecgRuns = await timedRuns(
-      async (run) => {
-        const pair = await ecgPair(user.userId, 7 + run);
+    const ecgRuns = await timedTurns(
+      ECG_TURNS,
+      async (turn) => {
+        const pair = await ecgPair(user.userId, 7 + turn);
         recordings.push(pair.ours);
-        if (run === 0) ecgSize = pair.size;
+        if (turn === 0) ecgSize = pair.size;
         sizeBefore = statSync(dbFile).size;
         written.bytes = 0;
         written.rewritten = 0;
         return () => plainUpload(pair.plain);
       },
-      async (run) => {
+      async (turn) => {
         await steps.runMeasurementSync(false);
-        if (run > 0) return;
+        // the first turn's writes (the others write as much)
+        if (turn > 0) return;
         writtenEcg = written.bytes;
         rewrittenEcg = written.rewritten;
         growthEcg = statSync(dbFile).size - sizeBefore;
@@ -364,7 +396,12 @@ export async function run(): Promise<void> {
     if (recordings.some((r) => r.requiresCloudAction_ !== CloudAction.none)) {
       throw new Error("an ECG was not uploaded");
     }
-    printRuns(`upload run, ECG of ${ECG_SLICES} slices`, ecgRuns);
+    printTurns(
+      `upload of an ECG of ${ECG_SLICES} slices, ${ECG_TURNS} turns`,
+      ecgRuns,
+      ECG_TURNS,
+      "recording",
+    );
     printComparison("  bytes written to the database file (peer: record)", writtenEcg, ecgSize, "B");
     printComparison("  of them in compactions (peer: record)", rewrittenEcg, ecgSize, "B");
     printFigure("  database file growth", mebibytes(growthEcg), "MiB");
@@ -372,7 +409,7 @@ export async function run(): Promise<void> {
     // a pull of 20,000 records that are all known and unchanged
     area.measurements.clear();
     const template = [...Array(PULLED)].map((_, n) => {
-      const m = alcohol(RUNS * SINGLE + n, user.userId);
+      const m = alcohol(SINGLE_ROUNDS * SINGLE + n, user.userId);
       m.computeHash();
       return m;
     });
@@ -415,8 +452,9 @@ export async function run(): Promise<void> {
       setSessionState(testSession(remote.userId));
       headers.authorization = "Bearer " + remote.accessToken;
       plainBase = remote.url;
-      // the twin's hash need only differ from ours: the remote back-end holds nothing else of the user's
-      const second = await ecgPair(remote.userId, 11, ECG_SLICES, new UploadArea());
+      // A recording of its own (the list would refuse a copy of a turn's as a duplicate); the twin's
+      // hash need only differ from ours: the remote back-end holds nothing else of the user's.
+      const second = await ecgPair(remote.userId, 7 + ECG_TURNS, ECG_SLICES, new UploadArea());
       const peak = await heapPeak(() => steps.runMeasurementSync(false));
       if (second.ours.requiresCloudAction_ !== CloudAction.none)
         throw new Error("the second ECG was not uploaded");
