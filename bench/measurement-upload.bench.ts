@@ -325,7 +325,7 @@ export async function run(): Promise<void> {
     let writtenSingles = 0;
     let rewrittenSingles = 0;
     let growthSingles = 0;
-    const singleRuns = await timedTurns(
+    const singlesTimed = await timedTurns(
       singleTurns,
       async (turn) => {
         const first = turn * SINGLE_TURN;
@@ -354,7 +354,7 @@ export async function run(): Promise<void> {
     }
     printTurns(
       `upload of ${SINGLE_ROUNDS} x ${SINGLE} single-slice measurements in turns of ${SINGLE_TURN}`,
-      singleRuns,
+      singlesTimed,
       SINGLE * SINGLE_ROUNDS,
       "measurement",
     );
@@ -373,7 +373,7 @@ export async function run(): Promise<void> {
     let rewrittenEcg = 0;
     let growthEcg = 0;
     const recordings: Measurement[] = [];
-    const ecgRuns = await timedTurns(
+    const ecgTimed = await timedTurns(
       ECG_TURNS,
       async (turn) => {
         const pair = await ecgPair(user.userId, 7 + turn);
@@ -398,7 +398,7 @@ export async function run(): Promise<void> {
     }
     printTurns(
       `upload of an ECG of ${ECG_SLICES} slices, ${ECG_TURNS} turns`,
-      ecgRuns,
+      ecgTimed,
       ECG_TURNS,
       "recording",
     );

@@ -410,6 +410,21 @@ describe("MeasurementRepository flags", () => {
     await repo.save(pressure(day(9)));
     expect(fileSize()).toBe(size);
   });
+
+  it("save moves a listed measurement whose date changed to its place, and tells the list's listeners", async () => {
+    const [newest, changed, oldest] = [pressure(day(7)), heartRateDay(day(6), null), pressure(day(5))];
+    for (const m of [newest, changed, oldest]) await repo.add(m);
+    notified = 0;
+    await repo.save(newest);
+    expect(notified).toBe(0);
+    changed.measurementDate = day(8);
+    await repo.save(changed);
+    expect(repo.measurements).toEqual([changed, newest, oldest]);
+    expect(notified).toBe(1);
+    changed.measurementDate = day(4);
+    await repo.save(changed);
+    expect(repo.measurements).toEqual([newest, oldest, changed]);
+  });
 });
 
 describe("MeasurementRepository.mergePulled", () => {

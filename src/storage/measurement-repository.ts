@@ -96,7 +96,7 @@ function firstDatedBefore(list: readonly Measurement[], date: DateTime): number 
     const mid = (lo + hi) >>> 1;
     // the first dated one from the middle on
     let j = mid;
-    while (j < hi && list[j].measurementDate === null) j++;
+    while (j < hi && list[j].measurementDate == null) j++;
     if (j === hi) {
       hi = mid;
     } else if (list[j].measurementDate!.isBefore(date)) {
@@ -259,6 +259,33 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     } finally {
       m.releaseSlices();
     }
+    // a date changed in place (a heart-rate day a later read extended) moves it in the list
+    if (this.keepInPlace(m)) this.notifyListeners();
+  }
+
+  /**
+   * Moves a listed measurement that is no longer between its dated neighbours (newest first) to its
+   * place; answers whether it moved. The list's order is what `insertSorted` relies on.
+   */
+  private keepInPlace(m: Measurement): boolean {
+    const list = this.measurements;
+    const date = m.measurementDate;
+    const at = list.indexOf(m);
+    if (at < 0 || date == null) return false;
+    const datedNeighbour = (from: number, step: number) => {
+      for (let i = from; i >= 0 && i < list.length; i += step) {
+        const d = list[i].measurementDate;
+        if (d != null) return d;
+      }
+      return undefined;
+    };
+    const newer = datedNeighbour(at - 1, -1);
+    const older = datedNeighbour(at + 1, 1);
+    const outOfPlace = newer?.isBefore(date) === true || (older !== undefined && date.isBefore(older));
+    if (!outOfPlace) return false;
+    list.splice(at, 1);
+    this.insertSorted(m);
+    return true;
   }
 
   /** `save` for each, one after the other. */
