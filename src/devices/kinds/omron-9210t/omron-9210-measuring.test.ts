@@ -141,6 +141,16 @@ describe("measuring an Omron 9210T", () => {
     expect(r.measurementDate.endsWith("Z")).toBe(true);
   });
 
+  it("dates a reading of a monitor whose clock was not set at its receipt, keeping its values", async () => {
+    await pairedMonitor({ readings: [reading(1, { time: [0, 0, 0, 10, 20, 30] }), reading(2)] });
+    const before = Date.now();
+    await advertiseAndWait();
+    const records = await stored();
+    expect(records.map((r) => r.data[0].data.systolic)).toEqual([119, 120]);
+    const unset = records.find((r) => r.data[0].data.systolic === 119);
+    expect(Date.parse(unset?.measurementDate ?? "")).toBeGreaterThanOrEqual(before);
+  });
+
   it("ends the link itself after 2 min of a monitor that stays connected and keeps its readings", async () => {
     await pairedMonitor({ readings: [reading(1), reading(2)], noDisconnect: true });
     let connectedAt = Number.NaN;

@@ -50,7 +50,8 @@ export class Omron9210MeasurementData {
    * Decodes one Blood Pressure Measurement value, read by its flags: the three pressures as
    * SFLOATs (kPa converted to mmHg), the time stamp and the pulse rate where flagged, all rounded
    * to whole numbers. Only the fields read need bytes; a value cut before one fails with a
-   * `RangeError` naming "byteOffset". The monitor's clock is taken as UTC; without a time stamp
+   * `RangeError` naming "byteOffset". The monitor's clock is taken as UTC; without a time stamp,
+   * or with one that names no real time (a clock field 0 for "not known", or out of its range),
    * the reading is dated `receivedAt`. A special SFLOAT (a cuff error) in the systolic or
    * diastolic pressure fails with a `FormatError`; in the mean pressure or the pulse it gives none.
    */
@@ -86,7 +87,20 @@ export class Omron9210MeasurementData {
         field(offset + 5, 1),
         field(offset + 6, 1),
       ];
-      dateTime = DateTime.utc(year, month, day, hour, minute, second);
+      const stamped = DateTime.utc(year, month, day, hour, minute, second);
+      // A clock field the monitor did not know (0 for year, month or day) or one out of its range
+      // would carry over into another time: such a reading keeps the receipt time.
+      if (
+        year > 0 &&
+        stamped.year === year &&
+        stamped.month === month &&
+        stamped.day === day &&
+        hour <= 23 &&
+        minute <= 59 &&
+        second <= 59
+      ) {
+        dateTime = stamped;
+      }
       offset += 7;
     }
     let pulseRate: number | null = null;

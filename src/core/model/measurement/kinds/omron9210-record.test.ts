@@ -42,6 +42,27 @@ describe("Omron9210MeasurementData.fromRecord", () => {
       "04 78 00 50 00 5d 00 48 00",
       [120, 80, 93, 72, "2024-01-02T03:04:05.000Z"],
     ],
+    // A clock field 0 means "not known"; an out-of-range one names no time either.
+    [
+      "a time stamp of a clock that was not set (year, month and day 0): the receipt time",
+      "06 78 00 50 00 5d 00 00 00 00 00 0a 14 1e 48 00",
+      [120, 80, 93, 72, "2024-01-02T03:04:05.000Z"],
+    ],
+    [
+      "a time stamp of 30 February: the receipt time",
+      "06 78 00 50 00 5d 00 e7 07 02 1e 0a 14 1e 48 00",
+      [120, 80, 93, 72, "2024-01-02T03:04:05.000Z"],
+    ],
+    [
+      "a time stamp of 24:00:00: the receipt time",
+      "06 78 00 50 00 5d 00 e7 07 05 04 18 00 00 48 00",
+      [120, 80, 93, 72, "2024-01-02T03:04:05.000Z"],
+    ],
+    [
+      "the last second of a leap day",
+      "06 78 00 50 00 5d 00 e8 07 02 1d 17 3b 3b 48 00",
+      [120, 80, 93, 72, "2024-02-29T23:59:59.000Z"],
+    ],
     [
       "no pulse",
       "02 78 00 50 00 5d 00 e7 07 05 04 0a 14 1e",
