@@ -101,6 +101,15 @@ describe("the subscription card's order actions", () => {
     expect(device.userFeeOrderItem(orders)?.orderStatus).toBe(OrderStatus.wait);
   });
 
+  it("a payment flow that cannot start is told too", async () => {
+    const { controller, order } = await controllerWithOrders();
+    setPayOrder(async () => {
+      throw new Error("no payment sheet");
+    });
+    await controller.payWithCard(order);
+    expect(told).toEqual([tk("PaymentError").translate()]);
+  });
+
   it("after a cancelled payment the page's orders show the fee waiting again", async () => {
     markPayingOnServer(WAITING);
     const { controller, device, orders, order } = await controllerWithOrders();

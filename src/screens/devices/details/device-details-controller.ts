@@ -130,8 +130,16 @@ export class DeviceDetailsController extends ChangeNotifier {
     const flow = payOrder();
     if (flow === undefined) return;
     const outcome = new OrderListModel();
-    await flow(outcome, order);
-    await this.afterOrderAction(flowFailure(outcome));
+    let failure: string | undefined;
+    try {
+      await flow(outcome, order);
+      failure = flowFailure(outcome);
+    } catch (e) {
+      // the flow could not start (no payment sheet): told like the failures it reports itself
+      appLogger.e("payment flow failed: " + textForm(e));
+      failure = "PaymentError";
+    }
+    await this.afterOrderAction(failure);
   }
 
   /**
