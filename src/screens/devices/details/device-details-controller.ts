@@ -6,7 +6,7 @@ import type { PairedDevice } from "../../../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { PhoneHealthDataDevice } from "../../../bluetooth/phone-health-data-device";
 import { OrderItem, OrderListModel } from "../../../care/orders/order-list-model";
-import { UnsubscribingStage } from "../../../care/orders/order-list-stages";
+import { OrderListLoadingStage, UnsubscribingStage } from "../../../care/orders/order-list-stages";
 import { TextKey, tk } from "../../../core/i18n/text-key";
 import type { Order } from "../../../core/model/care/order";
 import { OrderStatus } from "../../../core/model/care/order-enums";
@@ -22,6 +22,14 @@ import { SyncService } from "../../../sync/sync-service";
 import { newSubscribeWidget, payOrder } from "../care-pages";
 import { openRePairWizard } from "../pairing/pairing-wizards";
 import { deviceNameText } from "../presentation";
+
+/** The failure a payment flow ended with on its model: none after a payment or a plain end. */
+function flowFailure(model: OrderListModel): string | undefined {
+  const ended =
+    model.loadStage === OrderListLoadingStage.errorLoading ||
+    (model.loadStage === OrderListLoadingStage.messageWithOkButton && model.message !== "PaymentSuccessful");
+  return ended ? model.message : undefined;
+}
 
 /** What the details page shows. */
 export enum DeviceDetailsPageState {
@@ -107,8 +115,9 @@ export class DeviceDetailsController extends ChangeNotifier {
   }
 
   async cancelPayment(order: Order): Promise<void> {
-    await new OrderItem(this.orders, order).cancelPayment();
+    const failure = await new OrderItem(this.orders, order).cancelPayment();
     appLog(order.orderStatus.name);
+    await this.afterOrderAction(failure);
   }
 
   /** Whether "PayWithCard" can run: the payment flow is registered. */
@@ -116,8 +125,30 @@ export class DeviceDetailsController extends ChangeNotifier {
     return payOrder() !== undefined;
   }
 
+  /** Pays through the payment flow, which reports on an orders model of its own. */
   async payWithCard(order: Order): Promise<void> {
-    await payOrder()?.(new OrderListModel(), order);
+    const flow = payOrder();
+    if (flow === undefined) return;
+    const outcome = new OrderListModel();
+    let failure: string | undefined;
+    try {
+      await flow(outcome, order);
+      failure = flowFailure(outcome);
+    } catch (e) {
+      // the flow could not start (no payment sheet): told like the failures it reports itself
+      appLogger.e("payment flow failed: " + textForm(e));
+      failure = "PaymentError";
+    }
+    await this.afterOrderAction(failure);
+  }
+
+  /**
+   * The page's orders are read again, so that the card shows the order as it now stands, and a
+   * failure is told in a dialog: no other view shows the model the action reported on.
+   */
+  private async afterOrderAction(failure: string | undefined): Promise<void> {
+    await this.orders.loadOrders();
+    if (failure !== undefined) await showMessageDialog(tk(failure).translate(), tk("Error").translate());
   }
 
   /** Asks, then marks the device deleted and goes back; a failed delete leaves the page open. */

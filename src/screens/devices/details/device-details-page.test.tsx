@@ -7,7 +7,7 @@ import type { PairedDevice } from "../../../bluetooth/paired-device";
 import { pairedDeviceRepository } from "../../../bluetooth/paired-device-repository";
 import { phoneHealthDevice } from "../../../bluetooth/test-support/phone-health";
 import { OrderItem, OrderListModel } from "../../../care/orders/order-list-model";
-import { UnsubscribingStage } from "../../../care/orders/order-list-stages";
+import { OrderListLoadingStage, UnsubscribingStage } from "../../../care/orders/order-list-stages";
 import { TextTable } from "../../../core/i18n/text-table";
 import { OrderStatus } from "../../../core/model/care/order-enums";
 import { CloudAction } from "../../../core/model/measurement/measurement-status";
@@ -241,6 +241,17 @@ describe("the subscription card", () => {
     render(<DeviceDetailsPage device={scale} orders={f.orders} machine={f.machine} />);
     await tap("Pay by card");
     expect(pay).toHaveBeenCalledWith(expect.any(OrderListModel), expect.objectContaining({ deviceId: 12 }));
+  });
+
+  it("the card follows a reload of the orders: a fee paid meanwhile shows as valid", async () => {
+    await withOrder(OrderStatus.wait);
+    expect(screen.getByRole("button", { name: "Pay by card" })).toBeTruthy();
+    vi.spyOn(f.orders, "items", "get").mockReturnValue([
+      new OrderItem(f.orders, feeOrder(OrderStatus.active, 12)),
+    ]);
+    await act(async () => f.orders.setLoadStage(OrderListLoadingStage.displaying));
+    expect(screen.queryByRole("button", { name: "Pay by card" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Unsubscribe" })).toBeTruthy();
   });
 
   it("an inactive order shows the error text and no button", async () => {

@@ -43,6 +43,8 @@ export function DeviceDetailsPage({ device, orders, machine }: DeviceDetailsPage
   );
   useEffect(() => controller.start(), [controller]);
   useNotifier(controller);
+  // the card follows a reload of the orders (after a payment or a cancelled one, or a synchronisation)
+  useNotifier(controller.orders);
   useNotifier(controller.device);
   useNotifier(controller.health);
   return (
