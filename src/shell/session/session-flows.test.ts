@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { BackendApi } from "../../backend/backend-api";
 import { UserTeamsRecord } from "../../backend/endpoints/account-records";
 import { AppConfig } from "../../core/config/app-config";
+import { SessionExpiredException } from "../../core/errors/server-exceptions";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { UserProfile } from "../../core/model/profile/user-profile";
@@ -82,6 +83,24 @@ it("an expired token without a refresh token logs the user out", async () => {
   f.backend.backend.faults.answer("GET", "/profile", expired);
   await expect(BackendApi.getProfile()).rejects.toThrow();
   expect(f.machine.currentState).toBe(101);
+});
+
+it("a renewal answered after the user logged out stores no tokens and repeats no request", async () => {
+  await signIn();
+  f.backend.backend.log.clear();
+  f.backend.backend.tokens.expireAccessTokens();
+  f.backend.backend.faults.delay("POST", "/renewToken", 3000);
+  const profile = BackendApi.getProfile();
+  profile.catch(() => {});
+  await f.until(() => requests("POST", "/renewToken").length === 1);
+  await Session.request(101);
+  await f.pass(4000);
+  await expect(profile).rejects.toBeInstanceOf(SessionExpiredException);
+  expect(requests("GET", "/profile")).toHaveLength(1);
+  expect([await StoredUserInfo.readAccessToken(), await StoredUserInfo.readRefreshToken()]).toEqual([
+    undefined,
+    undefined,
+  ]);
 });
 
 it("a failed renewal logs the user out", async () => {
