@@ -210,21 +210,28 @@ describe("a synchronisation run", () => {
     expect(m.requiresCloudAction_).toBe(CloudAction.update);
   });
 
-  it("ends at once, in sync, when the session is lost while uploading a measurement", async () => {
+  /** Two measurements of the user, newest first, each owing its upload, on a device paid for. */
+  async function twoPaidMeasurements(): Promise<Measurement[]> {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
     paidOnBackend(meter);
     await freshRepository();
-    const first = await storedAlcohol(["1"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 8, 0),
-    });
-    const second = await storedAlcohol(["2"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 7, 0),
-    });
+    const hours = [8, 7];
+    const list: Measurement[] = [];
+    for (const [i, hour] of hours.entries()) {
+      list.push(
+        await storedAlcohol([String(i + 1)], {
+          userId,
+          device: meter,
+          date: DateTime.local(2024, 3, 6, hour, 0),
+        }),
+      );
+    }
+    return list;
+  }
+
+  it("ends at once, in sync, when the session is lost while uploading a measurement", async () => {
+    const [first, second] = await twoPaidMeasurements();
     expireSessionAt();
 
     await SyncService.instance.runSync();
@@ -243,20 +250,7 @@ describe("a synchronisation run", () => {
   });
 
   it("ends when its user logs out: nothing of theirs goes out with the next user's login", async () => {
-    await pairedDeviceRepository().loadAllDevices();
-    SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
-    paidOnBackend(meter);
-    await freshRepository();
-    const first = await storedAlcohol(["1"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 8, 0),
-    });
-    const second = await storedAlcohol(["2"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 7, 0),
-    });
+    const [first, second] = await twoPaidMeasurements();
     const next = fixture.backend.state.addUser({ loginName: "masik@example.hu", password: "jelszo123" });
     fixture.backend.faults.delay("POST", "/uploadData", 300);
 
