@@ -38,7 +38,7 @@ export async function runFirstSync(team: TeamMembership | undefined): Promise<vo
  */
 export async function loadUserData(context: TeamContext | undefined): Promise<void> {
   const team = context?.teamMembership;
-  const user = Session.currentUser;
+  const userId = Session.currentUser?.userId;
   if (team === undefined) Session.setEnrolledPatient(Session.currentUser);
   Session.setTeamRole(team);
   appLog("------------------------------ loadUserdata begin, trd: " + (team ? textForm(team) : "null"));
@@ -55,7 +55,7 @@ export async function loadUserData(context: TeamContext | undefined): Promise<vo
   // A user who logged out meanwhile (and may have gone on from the login page) keeps the back
   // stack the logout emptied and gets no tabs; the periodic runs the logout stopped stay stopped,
   // as a run without a login would put the login page in place of whatever page the user is on.
-  const loggedOut = machine.currentState === 101 || Session.currentUser !== user;
+  const loggedOut = machine.currentState === 101 || Session.currentUser?.userId !== userId;
   if (!loggedOut) {
     machine.clearBackStack();
     SyncService.instance.restartPeriodicSync(team);
