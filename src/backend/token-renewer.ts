@@ -50,6 +50,9 @@ async function send(refreshToken: string): Promise<RenewResult> {
   }
   try {
     const storage = tokenStorage();
+    // A logout (or the next login) while the renewal travelled has replaced the refresh token it
+    // went with: the answer belongs to a session that has ended and is not stored.
+    if ((await storage.readRefreshToken()) !== refreshToken) return new RenewResult(undefined);
     await storage.setAccessToken(answer.accessToken);
     await storage.setRefreshToken(answer.refreshToken);
   } finally {

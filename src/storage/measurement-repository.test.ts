@@ -510,6 +510,24 @@ describe("MeasurementRepository.mergePulled", () => {
     expect(fileSize()).toBe(size);
   });
 
+  it("stops once the list is emptied (a logout): the next user's list and info get none of it", async () => {
+    const pulled = [7, 6, 5, 4].map((d) => recordOf(pressure(day(d), 120 + d)));
+    const addRecord = repo.addRecord.bind(repo);
+    const spy = vi.spyOn(repo, "addRecord").mockImplementationOnce(async (m, fromServer) => {
+      const added = await addRecord(m, fromServer);
+      repo.clear();
+      user = new UserProfile({ userId: ME + 1 });
+      await repo.reloadLocal();
+      return added;
+    });
+    spy.mockImplementation(addRecord);
+    await repo.mergePulled(pulled);
+    expect(repo.measurements).toEqual([]);
+    expect(await store().find(LOCAL_USER_INFOS_STORE)).toEqual([]);
+    // the records left are the first user's to pull again
+    expect((await store().find(MEASUREMENTS_STORE)).map((r) => (r.value as JsonMap).userId)).toEqual([ME]);
+  });
+
   it("fails as a whole when the newest hash cannot be stored", async () => {
     const failing = new UserProfile({ userId: ME });
     failing.saveLastSyncedHash = () => Promise.reject(new Error("disk full"));

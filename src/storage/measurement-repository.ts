@@ -363,6 +363,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    * a known record whose copy has nothing pending takes the back-end's analyse count and counts as
    * uploaded; an unknown one is added as pulled. A record that fails is logged and passed over.
    * Then stores the newest record's hash as the user's last synchronised one, re-sorts and notifies.
+   * A merge whose list is emptied meanwhile stops there.
    */
   async mergePulled(records: readonly unknown[]): Promise<void> {
     const parsed: Measurement[] = [];
@@ -377,13 +378,18 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
     }
     this.sortNewestFirst(parsed);
     const listed = new ListedHashes(this);
+    const generation = this.listGeneration;
     for (const pulled of parsed) {
+      // A list emptied meanwhile (a logout, every record deleted) is not the one this merge was
+      // pulled for: the records not merged yet come again with that user's next pull.
+      if (generation !== this.listGeneration) return;
       try {
         await this.mergeOne(pulled, listed);
       } catch (e) {
         appLog(textForm(e));
       }
     }
+    if (generation !== this.listGeneration) return;
     const user = currentUser();
     if (parsed.length > 0 && user !== undefined) await user.saveLastSyncedHash(parsed[0].hash ?? "");
     this.sortNewestFirst(this.measurements);

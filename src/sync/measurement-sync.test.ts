@@ -210,21 +210,28 @@ describe("a synchronisation run", () => {
     expect(m.requiresCloudAction_).toBe(CloudAction.update);
   });
 
-  it("ends at once, in sync, when the session is lost while uploading a measurement", async () => {
+  /** Two measurements of the user, newest first, each owing its upload, on a device paid for. */
+  async function twoPaidMeasurements(): Promise<Measurement[]> {
     await pairedDeviceRepository().loadAllDevices();
     SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
     paidOnBackend(meter);
     await freshRepository();
-    const first = await storedAlcohol(["1"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 8, 0),
-    });
-    const second = await storedAlcohol(["2"], {
-      userId,
-      device: meter,
-      date: DateTime.local(2024, 3, 6, 7, 0),
-    });
+    const hours = [8, 7];
+    const list: Measurement[] = [];
+    for (const [i, hour] of hours.entries()) {
+      list.push(
+        await storedAlcohol([String(i + 1)], {
+          userId,
+          device: meter,
+          date: DateTime.local(2024, 3, 6, hour, 0),
+        }),
+      );
+    }
+    return list;
+  }
+
+  it("ends at once, in sync, when the session is lost while uploading a measurement", async () => {
+    const [first, second] = await twoPaidMeasurements();
     expireSessionAt();
 
     await SyncService.instance.runSync();
@@ -240,6 +247,40 @@ describe("a synchronisation run", () => {
         (words) => "_QX055 - " + ">".repeat(51) + " " + words,
       ),
     );
+  });
+
+  it("ends when its user logs out: nothing of theirs goes out with the next user's login", async () => {
+    const [first, second] = await twoPaidMeasurements();
+    const next = fixture.backend.state.addUser({ loginName: "masik@example.hu", password: "jelszo123" });
+    fixture.backend.faults.delay("POST", "/uploadData", 300);
+
+    const run = SyncService.instance.runSync();
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    // the first user logs out and the next one signs in while the header is on its way
+    SyncService.instance.stopPeriodicSync();
+    await StoredUserInfo.clearAccessToken();
+    await StoredUserInfo.clearRefreshToken();
+    await DeviceRepository.instance.clear();
+    MeasurementRepository.instance.clear();
+    setSessionState(testSession(next.userId));
+    await login(next.userId);
+    await run;
+
+    expect(SyncService.instance.cloudStatus).toBe(CloudStatus.inSync);
+    const uploads = [...uploadArea(fixture.backend.state).measurements.values()];
+    expect(uploads.filter((u) => u.uploaderId === next.userId)).toEqual([]);
+    expect(uploads.filter((u) => u.header.hash === first.hash).map((u) => u.userId)).toEqual([userId]);
+    // the header's answer is kept for the first user's next run; the slice waits for it
+    expect(requests()).toEqual(["GET /myDevices", "POST /uploadData"]);
+    const header = uploads.find((u) => u.header.hash === first.hash)!;
+    expect(await MeasurementRepository.instance.readUploadProgress(first)).toEqual({
+      measurementId: header.measurementId,
+      sentThrough: -1,
+    });
+    expect([first.requiresCloudAction_, second.requiresCloudAction_]).toEqual([
+      CloudAction.update,
+      CloudAction.update,
+    ]);
   });
 });
 

@@ -61,9 +61,14 @@ const DELETED_STATUSES: ReadonlySet<string> = new Set(["DICT_MEASURE_DELETED", "
 
 /** The measurement steps of one run over a store and the run's order list. */
 export class MeasurementSync {
+  /**
+   * `checkSession` fails (with `SessionExpiredException`) once the run's user has logged out; it
+   * is asked before every request and before the pulled list is merged.
+   */
   constructor(
     private readonly store: SyncMeasurementStore,
     private readonly orders: SyncOrderList,
+    private readonly checkSession: () => void = () => undefined,
   ) {}
 
   /**
@@ -74,6 +79,7 @@ export class MeasurementSync {
   async runMeasurementSync(isTeam: boolean): Promise<void> {
     appLog(">>>>> runMeasurementSync with team " + String(isTeam));
     for (const measurement of this.choose(isTeam)) {
+      this.checkSession();
       try {
         switch (measurement.requiresCloudAction_) {
           case CloudAction.update:
@@ -114,7 +120,7 @@ export class MeasurementSync {
       await uploadTeamMeasurement(measurement);
       return undefined;
     }
-    return uploadMeasurement(measurement, { foldsLastPoint: true });
+    return uploadMeasurement(measurement, { foldsLastPoint: true, beforeSlice: this.checkSession });
   }
 
   /** Deletes the measurement on the back-end; one the back-end does not know counts as deleted. */
@@ -132,6 +138,7 @@ export class MeasurementSync {
     const answer = team === undefined ? await getMyDataListFromHash() : await getTeamMeasurementList(team);
     const data = answer.json?.["data"];
     if (!Array.isArray(data)) return;
+    this.checkSession();
     await this.store.mergePulled(data.filter(isJsonObject));
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DeviceArea, deviceArea, type ServerDevice } from "../../harness/backend/routes/devices";
 import { type BackendFixture, startBackendFixture } from "../backend/testing/backend-fixture";
 import { DeviceKindRegistry } from "../bluetooth/device-kind-registry";
@@ -221,6 +221,25 @@ describe("device pull", () => {
     expect(fixture.backend.log.find("POST", "/renewToken")).toHaveLength(1);
     expect(fixture.loginPageRequests).toBe(1);
     expect(device("meter").requiresCloudAction_).toBe(CloudAction.add);
+    expect(orders.loads).toBe(0);
+  });
+
+  it("a device list that comes after its user logged out is not stored for the next user, and nothing is pushed", async () => {
+    await localDevices({ type: "BT_ROCHE_GLUCOSE", mac: "meter", requiresCloudAction_: "add" });
+    serverDevice({ type: "BT_ALCOREAL", mac: ANDESFIT });
+    fixture.backend.faults.delay("GET", "/myDevices", 300);
+
+    const run = service.runSync();
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    await repo().clear();
+    setSessionState(testSession(userId + 100));
+    await repo().loadAllDevices();
+    await run;
+
+    expect(service.cloudStatus).toBe(CloudStatus.inSync);
+    expect(repo().devices).toEqual([]);
+    expect([...(await storedByMac()).keys()]).toEqual(["meter"]);
+    expect(deviceRequests()).toEqual(["GET /myDevices"]);
     expect(orders.loads).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import type { TeamMembership } from "../core/model/care/team-membership";
 import { CloudAction, CloudStatus } from "../core/model/measurement/measurement-status";
 import { appLog, appLogger } from "../core/util/app-log";
 import { ChangeNotifier } from "../core/util/change-notifier";
+import { currentUserId } from "../core/util/session-state";
 import type { JsonMap } from "../storage/database/json-value";
 import { DeviceRepository } from "../storage/device-repository";
 import { MeasurementSync, syncMeasurementStore } from "./measurement-sync";
@@ -48,6 +49,8 @@ export class SyncService extends ChangeNotifier {
   cloudStatus: CloudStatus = CloudStatus.inSync;
   periodicStopped = false;
   periodicTimer: PeriodicTimer | undefined;
+  /** The user the run in progress works for; none between runs. */
+  private runUser: { readonly userId: number | undefined } | undefined;
 
   static get instance(): SyncService {
     SyncService.current ??= new SyncService();
@@ -97,6 +100,7 @@ export class SyncService extends ChangeNotifier {
     }
     this.cloudStatus = CloudStatus.syncing;
     logRun("sync is available");
+    this.runUser = { userId: currentUserId() };
     try {
       await this.runDeviceSync();
       await this.reloadOrders();
@@ -112,6 +116,7 @@ export class SyncService extends ChangeNotifier {
         this.cloudStatus = CloudStatus.error;
       }
     }
+    this.runUser = undefined;
     logRun("notifying after sync");
     this.notify();
   }
@@ -122,7 +127,9 @@ export class SyncService extends ChangeNotifier {
    * back-end's measurement list. A failure here ends the run like a failure of the device pull.
    */
   protected async runMeasurementSteps(team: TeamMembership | undefined): Promise<void> {
-    const steps = new MeasurementSync(syncMeasurementStore(), SyncService.orderList);
+    const steps = new MeasurementSync(syncMeasurementStore(), SyncService.orderList, () =>
+      this.checkRunUser(),
+    );
     await steps.runMeasurementSync(team !== undefined);
     await steps.pullMeasurements(team);
   }
@@ -133,6 +140,7 @@ export class SyncService extends ChangeNotifier {
     await this.pullDevices();
     const pending = repository().devices.filter((d) => d.requiresCloudAction_ !== CloudAction.none);
     for (const device of pending) {
+      this.checkRunUser();
       try {
         await this.pushDevice(device);
         device.cloudStatus_ = CloudStatus.inSync;
@@ -147,6 +155,16 @@ export class SyncService extends ChangeNotifier {
         }
       }
       device.notifyChanged();
+    }
+  }
+
+  /**
+   * Ends the run in progress once its user has logged out: the next request would carry another
+   * login's token (or none), and what it brought would land in another user's lists.
+   */
+  private checkRunUser(): void {
+    if (this.runUser !== undefined && currentUserId() !== this.runUser.userId) {
+      throw new SessionExpiredException();
     }
   }
 
@@ -181,6 +199,7 @@ export class SyncService extends ChangeNotifier {
     if (read === undefined) throw new StateError("no device reader is registered for the synchronisation");
     const repo = repository();
     for (const json of answer.devices as JsonMap[]) {
+      this.checkRunUser();
       const pulled = read(json);
       if (pulled === undefined) {
         appLogger.debug("_pullDevices => deviceFromJson returned null for " + JSON.stringify(json));
@@ -249,6 +268,7 @@ export class SyncService extends ChangeNotifier {
 
   /** Reloads the order list; it handles its own failures and keeps the items loaded before. */
   async reloadOrders(): Promise<void> {
+    this.checkRunUser();
     await SyncService.orderList.loadOrders();
   }
 

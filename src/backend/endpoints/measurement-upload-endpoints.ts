@@ -108,6 +108,11 @@ export interface UploadOptions {
    * the next upload sends that last slice again and the back-end answers that it holds it.
    */
   readonly foldsLastPoint?: boolean;
+  /**
+   * Asked before each slice's request; its failure ends the upload as a failed slice would (the
+   * synchronisation stops an upload whose user has logged out meanwhile).
+   */
+  readonly beforeSlice?: () => void;
 }
 
 /**
@@ -149,7 +154,7 @@ export async function uploadMeasurement(
       appLog("uploadData3, " + describe(measurement), TAG);
       headerPoint = { measurementId, sentThrough: -1 };
     }
-    return await sendSlices(measurement, headerPoint, options.foldsLastPoint === true);
+    return await sendSlices(measurement, headerPoint, options.foldsLastPoint === true, options.beforeSlice);
   } finally {
     measurement.releaseSlices();
   }
@@ -172,7 +177,7 @@ export function uploadHeader(measurement: Measurement): Promise<HttpMeasurementU
  * failure ends the upload: the slices accepted before stay marked, and so does their resume point.
  */
 export async function sendUnsentSlices(measurement: Measurement): Promise<void> {
-  await sendSlices(measurement, undefined, false);
+  await sendSlices(measurement, undefined, false, undefined);
 }
 
 /**
@@ -188,6 +193,7 @@ async function sendSlices(
   measurement: Measurement,
   headerPoint: UploadProgress | undefined,
   foldsLast: boolean,
+  beforeSlice: (() => void) | undefined,
 ): Promise<UploadProgress | undefined> {
   const slices: readonly MeasurementSlice[] = measurement.data;
   const unsent: number[] = [];
@@ -204,6 +210,7 @@ async function sendSlices(
   let reached: UploadProgress | undefined;
   try {
     for (const index of unsent) {
+      beforeSlice?.();
       const slice = slices[index];
       const data = slice.dataJson();
       // the data's JSON text is both the request's "data" and, outside debug mode, the logged length

@@ -2,6 +2,8 @@ import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { BackendApi } from "../../backend/backend-api";
 import { UserTeamsRecord } from "../../backend/endpoints/account-records";
+import { AppConfig } from "../../core/config/app-config";
+import { SessionExpiredException } from "../../core/errors/server-exceptions";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { UserProfile } from "../../core/model/profile/user-profile";
@@ -83,6 +85,24 @@ it("an expired token without a refresh token logs the user out", async () => {
   expect(f.machine.currentState).toBe(101);
 });
 
+it("a renewal answered after the user logged out stores no tokens and repeats no request", async () => {
+  await signIn();
+  f.backend.backend.log.clear();
+  f.backend.backend.tokens.expireAccessTokens();
+  f.backend.backend.faults.delay("POST", "/renewToken", 3000);
+  const profile = BackendApi.getProfile();
+  profile.catch(() => {});
+  await f.until(() => requests("POST", "/renewToken").length === 1);
+  await Session.request(101);
+  await f.pass(4000);
+  await expect(profile).rejects.toBeInstanceOf(SessionExpiredException);
+  expect(requests("GET", "/profile")).toHaveLength(1);
+  expect([await StoredUserInfo.readAccessToken(), await StoredUserInfo.readRefreshToken()]).toEqual([
+    undefined,
+    undefined,
+  ]);
+});
+
 it("a failed renewal logs the user out", async () => {
   await signIn();
   await StoredUserInfo.clearAccessToken();
@@ -119,7 +139,7 @@ it("the loading waits 500 ms for the devices and 500 ms more for the measurement
   expect(sync.periodicTimer).toBeDefined();
 });
 
-it("a logout during the first synchronisation still restarts the periodic one but opens no tabs", async () => {
+it("a logout during the first synchronisation opens no tabs and leaves no periodic run behind", async () => {
   f.backend.backend.faults.delay("GET", "/myDevices", 3000);
   inBackground(Session.login(demo().loginName, demo().password));
   await f.until(() => requests("GET", "/myDevices").length === 1);
@@ -128,7 +148,27 @@ it("a logout during the first synchronisation still restarts the periodic one bu
   await f.pass(500);
   expect(f.machine.currentState).toBe(101);
   expect(f.machine.backStack).toEqual([]);
-  expect(SyncService.instance.periodicTimer).toBeDefined();
+  expect(SyncService.instance.periodicTimer).toBeUndefined();
+  // the logged-out user goes on to the registration form, which no run pulls back to the login page
+  await Session.request(110);
+  await f.pass((AppConfig.timeoutSync ?? 0) * 2);
+  expect(f.machine.currentState).toBe(110);
+  expect(requests("GET", "/myDevices")).toHaveLength(1);
+});
+
+it("a logout during the first synchronisation and on to the registration form: the loading opens no tabs there", async () => {
+  f.backend.backend.faults.delay("GET", "/myDevices", 3000);
+  inBackground(Session.login(demo().loginName, demo().password));
+  await f.until(() => requests("GET", "/myDevices").length === 1);
+  await Session.request(101);
+  await Session.request(110);
+  await f.until(() => f.log().some((l) => l.includes("loadUserdata end")));
+  await f.pass(500);
+  expect(f.machine.currentState).toBe(110);
+  expect(SyncService.instance.periodicTimer).toBeUndefined();
+  // back leads from the form to the login page still
+  await Session.request(-1);
+  expect(f.machine.currentState).toBe(101);
 });
 
 it("a failing loading step shows a message whose Retry loads again and whose Logout logs out", async () => {

@@ -38,6 +38,7 @@ export async function runFirstSync(team: TeamMembership | undefined): Promise<vo
  */
 export async function loadUserData(context: TeamContext | undefined): Promise<void> {
   const team = context?.teamMembership;
+  const userId = Session.currentUser?.userId;
   if (team === undefined) Session.setEnrolledPatient(Session.currentUser);
   Session.setTeamRole(team);
   appLog("------------------------------ loadUserdata begin, trd: " + (team ? textForm(team) : "null"));
@@ -51,10 +52,16 @@ export async function loadUserData(context: TeamContext | undefined): Promise<vo
     return;
   }
   const machine = Session.stateMachine;
-  machine.clearBackStack();
-  SyncService.instance.restartPeriodicSync(team);
+  // A user who logged out meanwhile (and may have gone on from the login page) keeps the back
+  // stack the logout emptied and gets no tabs; the periodic runs the logout stopped stay stopped,
+  // as a run without a login would put the login page in place of whatever page the user is on.
+  const loggedOut = machine.currentState === 101 || Session.currentUser?.userId !== userId;
+  if (!loggedOut) {
+    machine.clearBackStack();
+    SyncService.instance.restartPeriodicSync(team);
+  }
   appLog("------------------------------ loadUserdata end");
-  if (machine.currentState !== 101) await Session.request(team ? 401 : 300, context);
+  if (!loggedOut) await Session.request(team ? 401 : 300, context);
 }
 
 async function showLoadingFailure(context: TeamContext | undefined): Promise<void> {
