@@ -47,7 +47,10 @@ it("a stored session signs in through 100, 113, 201 to the patient tabs", async 
   expect(f.states).toEqual([100, 113, 201, 300]);
   expect(Session.currentUser?.lastName).toBe("Felhasználó");
   expect(Session.enrolledPatient).toBe(Session.currentUser);
-  expect(f.log().some((l) => l.includes("User auto logged-in with id: "))).toBe(true);
+  // outside debug mode the line names the user by id, the login name masked
+  const line = f.log().find((l) => l.includes("User auto logged-in with id: "));
+  expect(line).toMatch(/email: \*+$/);
+  expect(f.log().join("\n")).not.toContain(String(Session.currentUser?.email));
 });
 
 it("the demo login reaches the patient tabs and leaves a token pair the back-end accepts", async () => {

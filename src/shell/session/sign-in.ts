@@ -13,6 +13,7 @@ import { TextKey, tk } from "../../core/i18n/text-key";
 import type { UserProfile } from "../../core/model/profile/user-profile";
 import { TermStatus } from "../../core/model/terms/term-status";
 import { appLog } from "../../core/util/app-log";
+import { personalFieldForLog } from "../../core/util/log-privacy";
 import { textForm } from "../../core/util/text-form";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { UserPreferences } from "../../storage/user-preferences";
@@ -110,7 +111,10 @@ export async function autoLogin(): Promise<void> {
     Session.setCurrentUser(profile);
     await profile.upgradeMetaData(true);
     appLog(
-      "User auto logged-in with id: " + String(profile.userId) + " email: " + String(profile.email ?? null),
+      "User auto logged-in with id: " +
+        String(profile.userId) +
+        " email: " +
+        String(personalFieldForLog("email", profile.email ?? null)),
     );
     Session.loginResponse = await StoredUserInfo.loginResponse();
     await Session.afterLogin();
