@@ -230,6 +230,28 @@ describe("the phone health device on its 3 s timer", () => {
       true,
     );
   });
+  it("a device deleted and added again reads every heart-rate sample again, and each stays once in its day", async () => {
+    device.dataTypes.push("HEART_RATE");
+    for (let i = 90; i >= 1; i--)
+      sim.add(simSample("HEART_RATE", 60 + (i % 20), START.subtract(Duration.minutes(i))));
+    await cycle();
+    await pairedDeviceRepository().delete(device);
+    const listed = await pairedDeviceRepository().addUserDevice(phoneHealthDevice(USER));
+    expect(listed).toBe(device);
+    expect(device.lastSyncDates().lastHeartRateSync.isAtSameMomentAs(FIRST_READ)).toBe(true);
+    sim.add(simSample("HEART_RATE", 99, DateTime.now()));
+    await cycle();
+    expect(readsOf("HEART_RATE").map((q) => q.from.isAtSameMomentAs(FIRST_READ))).toEqual([true, true]);
+    const days = MeasurementRepository.instance.measurements.filter(
+      (x) => x.measurementType === "FitKitHeartRate",
+    );
+    expect(days).toHaveLength(1);
+    await days[0].loadSlices();
+    const seconds = (days[0] as FitKitHeartRateMeasurement).allStoredValues().map(secondsOfDayOf);
+    days[0].releaseSlices();
+    expect(seconds).toHaveLength(91);
+    expect(new Set(seconds).size).toBe(91);
+  });
 });
 
 describe("switching kinds", () => {
