@@ -124,6 +124,15 @@ describe("the phone health device on its 3 s timer", () => {
     });
   });
 
+  it("stores body fat, which the store gives in %, as the fraction the records hold", async () => {
+    device.dataTypes.push("BODY_FAT_PERCENTAGE");
+    sim.setStatus("unnecessary", "BODY_FAT_PERCENTAGE");
+    sim.add(simSample("BODY_FAT_PERCENTAGE", 23.5, START.subtract(Duration.hours(3))));
+    await cycle();
+    const [record] = await stored("FitKitBodyFat");
+    expect(record.data).toMatchObject([{ data: { value: 0.235 } }]);
+  });
+
   it("skips a kind the store wants to ask for, and keeps its date", async () => {
     device.dataTypes.push("WEIGHT", "BLOOD_GLUCOSE");
     sim.setStatus("shouldRequest", "WEIGHT");
