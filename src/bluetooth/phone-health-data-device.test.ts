@@ -239,6 +239,18 @@ describe("the phone health device on its 3 s timer", () => {
       true,
     );
   });
+  it("heart rate alone: a read that stores samples records the sync time, one that brings none keeps it", async () => {
+    device.dataTypes.push("HEART_RATE");
+    sim.add(simSample("HEART_RATE", 70, START.subtract(Duration.minutes(3))));
+    await cycle();
+    const synced = START.add(Duration.seconds(3)).toUtc();
+    expect(device.lastSynced?.isAtSameMomentAs(synced)).toBe(true);
+    const [record] = await db.find(DEVICES_STORE);
+    expect((record.value as { lastSynced: string }).lastSynced).toBe(synced.toIso8601String());
+    await cycle();
+    expect(device.lastSynced?.isAtSameMomentAs(synced)).toBe(true);
+  });
+
   it("a device deleted and added again reads every heart-rate sample again, and each stays once in its day", async () => {
     device.dataTypes.push("HEART_RATE");
     for (let i = 90; i >= 1; i--)

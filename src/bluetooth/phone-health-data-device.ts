@@ -171,8 +171,8 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
 
   /**
    * Reads the heart rate since its date as day records, stores the new days and the stored days
-   * they extend, and then, once they are stored, moves the date to the first sample of the newest
-   * hour and writes the device. A read that brings no sample the stored days lack stores and
+   * they extend, and then, once they are stored, records the sync time, moves the date to the first
+   * sample of the newest hour and writes the device. A read that brings no sample the stored days lack stores and
    * writes nothing. Answers the days stored; none when the kind is not granted.
    */
   async readHeartRate(userId: number): Promise<Measurement[] | undefined> {
@@ -190,10 +190,10 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
     if (changed.length === 0) return [];
     const latest = latestHeartRateTime(changed);
     await storeHeartRateDays(lists);
-    if (latest !== undefined) {
-      this.lastSyncDates().lastHeartRateSync = latest;
-      await pairedDeviceRepository().update(this, true);
-    }
+    // Records were kept, as after a run that stores what it downloaded: the tile shows the sync time.
+    this.lastSynced = DateTime.now().toUtc();
+    if (latest !== undefined) this.lastSyncDates().lastHeartRateSync = latest;
+    await pairedDeviceRepository().update(this, true);
     return changed;
   }
 
