@@ -273,6 +273,27 @@ describe("the phone health device on its 3 s timer", () => {
     expect(seconds).toHaveLength(91);
     expect(new Set(seconds).size).toBe(91);
   });
+  it("after the device was added again, a read that finds every sample stored still moves the date to the newest hour", async () => {
+    device.dataTypes.push("HEART_RATE");
+    for (let i = 90; i >= 1; i--)
+      sim.add(simSample("HEART_RATE", 60 + (i % 20), START.subtract(Duration.minutes(i))));
+    await cycle();
+    await pairedDeviceRepository().delete(device);
+    await pairedDeviceRepository().addUserDevice(phoneHealthDevice(USER));
+    const before = writes.add;
+    await cycle();
+    await cycle();
+    const newestHour = START.subtract(Duration.minutes(60));
+    const froms = readsOf("HEART_RATE").map((q) => q.from);
+    expect(froms.map((f) => f.millisecondsSinceEpoch)).toEqual(
+      [FIRST_READ, FIRST_READ, newestHour].map((f) => f.millisecondsSinceEpoch),
+    );
+    expect(writes.add).toBe(before);
+    const [record] = await db.find(DEVICES_STORE);
+    expect(JSON.parse((record.value as { metaData: string }).metaData).healthKitInformation).toMatchObject({
+      lastHeartRateSync: newestHour.toUtc().toIso8601String(),
+    });
+  });
 });
 
 describe("switching kinds", () => {
