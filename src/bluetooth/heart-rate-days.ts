@@ -1,7 +1,8 @@
 import { formatIsoDate } from "../core/i18n/date-format";
 import {
   FitKitHeartRateMeasurement,
-  type FitKitHeartRateMeasurementSlice,
+  FitKitHeartRateMeasurementData,
+  FitKitHeartRateMeasurementSlice,
   secondsOfDayOf,
 } from "../core/model/measurement/kinds/fit-kit-heart-rate-measurement";
 import type { Measurement } from "../core/model/measurement/measurement";
@@ -68,14 +69,40 @@ function sameSlice(a: FitKitHeartRateMeasurementSlice, b: FitKitHeartRateMeasure
   return true;
 }
 
-/** The stored day's slices with its unfinished last hour replaced by the new record's slices. */
+/**
+ * The stored day's slices with its unfinished last hour replaced by the new record's slices. A
+ * sample the kept slices hold already (a read that started earlier than the day's newest hour,
+ * as after the device was added again) is not appended a second time; a new slice left without
+ * samples is dropped.
+ */
 function mergedSlices(
   day: FitKitHeartRateMeasurement,
   fresh: FitKitHeartRateMeasurement,
 ): FitKitHeartRateMeasurementSlice[] {
   const slices = [...day.data];
   if (slices.length > 0 && slices[slices.length - 1].shouldUpload !== true) slices.pop();
-  slices.push(...fresh.data);
+  const held = new Set<number>();
+  for (const s of slices) {
+    const d = s.data;
+    if (d != null) for (let i = 0; i < d.length; i++) held.add(d.valueAt(i));
+  }
+  for (const s of fresh.data) {
+    const d = s.data;
+    if (d == null || held.size === 0) {
+      slices.push(s);
+      continue;
+    }
+    const values = d.storedValues.filter((v) => !held.has(v));
+    if (values.length === d.length) slices.push(s);
+    else if (values.length > 0) {
+      slices.push(
+        new FitKitHeartRateMeasurementSlice(FitKitHeartRateMeasurementData.fromValues(values), s.uploaded, {
+          isLastSlice: s.isLastSlice,
+          shouldUpload: s.shouldUpload,
+        }),
+      );
+    }
+  }
   return slices;
 }
 

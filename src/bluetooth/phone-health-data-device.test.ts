@@ -49,6 +49,34 @@ const stored = async (type?: string) =>
     .map((r) => r.value as { measurementType: string; data: unknown[]; measurementDate: string })
     .filter((v) => type === undefined || v.measurementType === type);
 
+/** A sample a minute over the 90 minutes before START: 08:30 to 09:59. */
+function addNinetyMinutes(): void {
+  for (let i = 90; i >= 1; i--)
+    sim.add(simSample("HEART_RATE", 60 + (i % 20), START.subtract(Duration.minutes(i))));
+}
+
+/** The seconds of the day of every sample of the one listed heart-rate day. */
+async function listedDaySeconds(): Promise<number[]> {
+  const listed = MeasurementRepository.instance.measurements.filter(
+    (x) => x.measurementType === "FitKitHeartRate",
+  );
+  expect(listed).toHaveLength(1);
+  await listed[0].loadSlices();
+  const seconds = (listed[0] as FitKitHeartRateMeasurement).allStoredValues().map(secondsOfDayOf);
+  listed[0].releaseSlices();
+  return seconds;
+}
+
+/** Stores the 90 minutes of heart rate, then deletes the device and adds it again (its dates start over). */
+async function storeThenAddAgain(): Promise<void> {
+  device.dataTypes.push("HEART_RATE");
+  addNinetyMinutes();
+  await cycle();
+  await pairedDeviceRepository().delete(device);
+  expect(await pairedDeviceRepository().addUserDevice(phoneHealthDevice(USER))).toBe(device);
+  expect(device.lastSyncDates().lastHeartRateSync.isAtSameMomentAs(FIRST_READ)).toBe(true);
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(START.toDate());
@@ -124,6 +152,15 @@ describe("the phone health device on its 3 s timer", () => {
     });
   });
 
+  it("stores body fat, which the store gives in %, as the fraction the records hold", async () => {
+    device.dataTypes.push("BODY_FAT_PERCENTAGE");
+    sim.setStatus("unnecessary", "BODY_FAT_PERCENTAGE");
+    sim.add(simSample("BODY_FAT_PERCENTAGE", 23.5, START.subtract(Duration.hours(3))));
+    await cycle();
+    const [record] = await stored("FitKitBodyFat");
+    expect(record.data).toMatchObject([{ data: { value: 0.235 } }]);
+  });
+
   it("skips a kind the store wants to ask for, and keeps its date", async () => {
     device.dataTypes.push("WEIGHT", "BLOOD_GLUCOSE");
     sim.setStatus("shouldRequest", "WEIGHT");
@@ -191,8 +228,7 @@ describe("the phone health device on its 3 s timer", () => {
 
   it("stores heart-rate days itself, one record per day with every sample once, and writes nothing without new samples", async () => {
     device.dataTypes.push("HEART_RATE");
-    for (let i = 90; i >= 1; i--)
-      sim.add(simSample("HEART_RATE", 60 + (i % 20), START.subtract(Duration.minutes(i))));
+    addNinetyMinutes();
     const perCycle: number[] = [];
     for (let i = 1; i <= 10; i++) {
       // One new sample every fourth cycle.
@@ -215,13 +251,7 @@ describe("the phone health device on its 3 s timer", () => {
     ]);
     const days = await stored("FitKitHeartRate");
     expect(days).toHaveLength(1);
-    const listed = MeasurementRepository.instance.measurements.filter(
-      (x) => x.measurementType === "FitKitHeartRate",
-    );
-    expect(listed).toHaveLength(1);
-    await listed[0].loadSlices();
-    const seconds = (listed[0] as FitKitHeartRateMeasurement).allStoredValues().map(secondsOfDayOf);
-    listed[0].releaseSlices();
+    const seconds = await listedDaySeconds();
     expect(seconds).toHaveLength(92);
     expect(new Set(seconds).size).toBe(92);
     expect(seconds).toEqual([...seconds].sort((a, b) => a - b));
@@ -229,6 +259,45 @@ describe("the phone health device on its 3 s timer", () => {
     expect(device.lastSyncDates().lastHeartRateSync.isAtSameMomentAs(START.add(Duration.seconds(9)))).toBe(
       true,
     );
+  });
+
+  it("heart rate alone: a read that stores samples records the sync time, one that brings none keeps it", async () => {
+    device.dataTypes.push("HEART_RATE");
+    sim.add(simSample("HEART_RATE", 70, START.subtract(Duration.minutes(3))));
+    await cycle();
+    const synced = START.add(Duration.seconds(3)).toUtc();
+    expect(device.lastSynced?.isAtSameMomentAs(synced)).toBe(true);
+    const [record] = await db.find(DEVICES_STORE);
+    expect((record.value as { lastSynced: string }).lastSynced).toBe(synced.toIso8601String());
+    await cycle();
+    expect(device.lastSynced?.isAtSameMomentAs(synced)).toBe(true);
+  });
+
+  it("a device deleted and added again reads every heart-rate sample again, and each stays once in its day", async () => {
+    await storeThenAddAgain();
+    sim.add(simSample("HEART_RATE", 99, DateTime.now()));
+    await cycle();
+    expect(readsOf("HEART_RATE").map((q) => q.from.isAtSameMomentAs(FIRST_READ))).toEqual([true, true]);
+    const seconds = await listedDaySeconds();
+    expect(seconds).toHaveLength(91);
+    expect(new Set(seconds).size).toBe(91);
+  });
+
+  it("after the device was added again, a read that finds every sample stored still moves the date to the newest hour", async () => {
+    await storeThenAddAgain();
+    const before = writes.add;
+    await cycle();
+    await cycle();
+    const newestHour = START.subtract(Duration.minutes(60));
+    const froms = readsOf("HEART_RATE").map((q) => q.from);
+    expect(froms.map((f) => f.millisecondsSinceEpoch)).toEqual(
+      [FIRST_READ, FIRST_READ, newestHour].map((f) => f.millisecondsSinceEpoch),
+    );
+    expect(writes.add).toBe(before);
+    const [record] = await db.find(DEVICES_STORE);
+    expect(JSON.parse((record.value as { metaData: string }).metaData).healthKitInformation).toMatchObject({
+      lastHeartRateSync: newestHour.toUtc().toIso8601String(),
+    });
   });
 });
 

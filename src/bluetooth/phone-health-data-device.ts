@@ -171,9 +171,10 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
 
   /**
    * Reads the heart rate since its date as day records, stores the new days and the stored days
-   * they extend, and then, once they are stored, moves the date to the first sample of the newest
-   * hour and writes the device. A read that brings no sample the stored days lack stores and
-   * writes nothing. Answers the days stored; none when the kind is not granted.
+   * they extend, and then, once they are stored, records the sync time, moves the date to the first
+   * sample of the newest hour and writes the device. A read that brings no sample the stored days
+   * lack stores nothing, and writes the device only to move a date that lags behind the newest
+   * hour. Answers the days stored; none when the kind is not granted.
    */
   async readHeartRate(userId: number): Promise<Measurement[] | undefined> {
     const store = healthStore();
@@ -187,13 +188,22 @@ export class PhoneHealthDataDevice extends HealthDataDevice {
     const days = HeartRateSampleConverter.toDayMeasurements(this, samples, userId);
     const lists = await heartRateDayLists(days);
     const changed = [...(lists.addedDays ?? []), ...(lists.updatedDays ?? [])];
-    if (changed.length === 0) return [];
+    if (changed.length === 0) {
+      // Everything read is stored already, as after the dates were reset: the next read starts
+      // at the newest hour instead of reading the same history again.
+      const next = latestHeartRateTime(days);
+      if (next?.isAfter(this.lastSyncDates().lastHeartRateSync)) {
+        this.lastSyncDates().lastHeartRateSync = next;
+        await pairedDeviceRepository().update(this, true);
+      }
+      return [];
+    }
     const latest = latestHeartRateTime(changed);
     await storeHeartRateDays(lists);
-    if (latest !== undefined) {
-      this.lastSyncDates().lastHeartRateSync = latest;
-      await pairedDeviceRepository().update(this, true);
-    }
+    // Records were kept, as after a run that stores what it downloaded: the tile shows the sync time.
+    this.lastSynced = DateTime.now().toUtc();
+    if (latest !== undefined) this.lastSyncDates().lastHeartRateSync = latest;
+    await pairedDeviceRepository().update(this, true);
     return changed;
   }
 
