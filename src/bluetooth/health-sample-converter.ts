@@ -41,7 +41,8 @@ function key(s: HealthSample): string {
 
 /**
  * The store's blood-pressure, weight, body-fat and glucose samples as FitKit records, one record
- * per reading, in the store's own units (glucose turned to mmol/L). The store's numbers are reals.
+ * per reading, in the store's own units (glucose turned to mmol/L, body fat from percent to a fraction).
+ * The store's numbers are reals.
  */
 export const HealthSampleConverter = {
   /**
@@ -110,7 +111,10 @@ export const HealthSampleConverter = {
     return out;
   },
 
-  /** One record per sample, dated at its dateFrom as a UTC date-time. */
+  /**
+   * One record per sample, dated at its dateFrom as a UTC date-time. The store gives body fat in
+   * percent; the record keeps the fraction (0.235 for 23.5 %).
+   */
   bodyFat(
     samples: readonly HealthSample[],
     userId: number,
@@ -118,7 +122,7 @@ export const HealthSampleConverter = {
   ): FitKitBodyFatMeasurement[] {
     return samples.map((s) => {
       const at = s.dateFrom.toUtc();
-      const data = new FitKitBodyFatMeasurementData(at, real(s.value));
+      const data = new FitKitBodyFatMeasurementData(at, real(s.value / 100));
       return new FitKitBodyFatMeasurement({
         ...envelope(device, userId, at),
         slices: [new FitKitBodyFatMeasurementSlice(data, false)],
