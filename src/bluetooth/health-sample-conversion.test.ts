@@ -159,7 +159,7 @@ describe("single readings", () => {
     if (n) expect(records[0].measurementDate).toEqual(to);
   });
 
-  it("body fat is dated at its dateFrom in UTC, its % as a fraction", () => {
+  it("body fat is dated at its dateFrom in UTC and kept as a fraction of the store's percent", () => {
     const [m] = HealthSampleConverter.bodyFat(
       [simSample("BODY_FAT_PERCENTAGE", 23.5, at(5, 7), at(5, 8))],
       USER,
@@ -168,7 +168,9 @@ describe("single readings", () => {
     expect(m.measurementDate?.isUtc).toBe(true);
     expect(m.measurementDate?.toIso8601String()).toBe("2026-03-05T06:00:00.000Z");
     expect(m.firstData?.dateTime.toIso8601String()).toBe("2026-03-05T06:00:00.000Z");
-    expect(m.value).toBe(0.235);
+    // 23.5 % is the fraction 0.235, which the card shows as "23.5 %"
+    expect(m.value).toBeCloseTo(0.235, 10);
+    expect(m.firstData?.toJson()["value"]).toBeCloseTo(0.235, 10);
   });
 
   it("glucose turns mg/dL into mmol/L, dated at dateTo", () => {

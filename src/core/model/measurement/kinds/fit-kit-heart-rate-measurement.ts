@@ -1,5 +1,6 @@
 import { FormatError } from "../../../errors/format-error";
 import { decodeBase64, encodeBase64 } from "../../../util/base64";
+import { type DateTime, Duration } from "../../../util/date-time";
 import { type ChartSeries, profiledSpan, transparentColor } from "../chart-series";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -22,6 +23,21 @@ export function heartRateOf(packed: number): number {
 /** The seconds since midnight of a packed value (the low 24 bits). */
 export function secondsOfDayOf(packed: number): number {
   return packed % TWO_24;
+}
+
+/**
+ * The wall-clock second of the day of a sample stored as seconds elapsed since the day's start:
+ * on the days the clocks change the elapsed seconds after the change differ from the clock by the
+ * change (noon is 11 hours after midnight in spring and 13 in autumn).
+ */
+function wallClockSeconds(dayStart: DateTime | null): (elapsed: number) => number {
+  if (dayStart === null) return (elapsed) => elapsed;
+  const start = dayStart.toLocal();
+  const startOffset = start.timeZoneOffsetMinutes;
+  const endOffset = start.add(Duration.seconds(86400)).timeZoneOffsetMinutes;
+  if (startOffset === endOffset) return (elapsed) => elapsed;
+  return (elapsed) =>
+    elapsed + (start.add(Duration.seconds(elapsed)).timeZoneOffsetMinutes - startOffset) * 60;
 }
 
 /**
@@ -242,17 +258,18 @@ export class FitKitHeartRateMeasurement extends RandomHashMeasurement<FitKitHear
   }
 
   /**
-   * The day chart's series: the sampled values (x the second of the day, y the rate) and an
-   * invisible series over (0, 100) and (86400, 200) that makes the axes span the whole day and
-   * at least 100 to 200. Without slices, no series.
+   * The day chart's series: the sampled values (x the second of the day on the wall clock, y the
+   * rate) and an invisible series over (0, 100) and (86400, 200) that makes the axes span the
+   * whole day and at least 100 to 200. Without slices, no series.
    */
   createChartData(): ChartSeries[] {
     return profiledSpan("createChartData", () => {
       if (this.data.length === 0) return [];
+      const wallClock = wallClockSeconds(this.measurementDate);
       const samples: ChartSeries = {
         id: "heartRate",
         data: this.sampledValues(),
-        domain: (v) => secondsOfDayOf(v),
+        domain: (v) => wallClock(secondsOfDayOf(v)),
         measure: (v) => heartRateOf(v),
       };
       const frame: ChartSeries = {

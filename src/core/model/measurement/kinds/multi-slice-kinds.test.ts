@@ -237,6 +237,29 @@ describe("heart-rate day", () => {
   });
 });
 
+describe("heart-rate day across a clock change", () => {
+  // the days Budapest's clocks go forward (2:00 to 3:00) and back (3:00 to 2:00)
+  it.each([
+    ["forward", 2024, 3, [5400, 9000, 39600, 82799], [5400, 12600, 43200, 86399]],
+    ["back", 2024, 10, [5400, 9000, 12600, 46800, 88200], [5400, 9000, 9000, 43200, 84600]],
+  ])(
+    "the clocks going %s draws each sample at its time on the wall clock",
+    (_, year, month, elapsed, shown) => {
+      const day = new FitKitHeartRateMeasurement({
+        ...common,
+        measurementDate: DateTime.local(year, month, month === 3 ? 31 : 27).toUtc(),
+        slices: [
+          new FitKitHeartRateMeasurementSlice(
+            FitKitHeartRateMeasurementData.fromValues(elapsed.map((s) => packHeartRate(70, s))),
+            false,
+          ),
+        ],
+      });
+      expect(series(day)[0].points.map(([x]) => x)).toEqual(shown);
+    },
+  );
+});
+
 describe("breathalyser", () => {
   const alco = (...levels: (string | null | undefined)[]) =>
     new AlcoRealMeasurement({
