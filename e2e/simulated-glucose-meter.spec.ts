@@ -42,7 +42,8 @@ test("the browser build's glucose meter bonds and sends its records on Report St
     await central.cancelConnection(meter);
     return got;
   });
-  expect(values.slice(0, 2)).toEqual(["2a52:05000e00", expect.stringMatching(/^2a18:030e00/)]);
+  // the hello's two values come as each characteristic is subscribed, in either order
+  expect(values.slice(0, 2).sort()).toEqual([expect.stringMatching(/^2a18:030e00/), "2a52:05000e00"]);
   const transfer = values.slice(2);
   expect(transfer).toHaveLength(15);
   expect(transfer.slice(0, 14).every((v) => /^2a18:03/.test(v))).toBe(true);
