@@ -12,9 +12,12 @@ import { MeasurementRepository } from "../../storage/measurement-repository";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
 import type { MessageViewProps } from "../ui/message-view";
+import { StateId } from "../navigation/state-ids";
 import { SnackbarMessenger } from "../ui/snackbar-service";
 import { LoginFormFields } from "./login-form-fields";
+import { permissionPageGate } from "./permission-gate";
 import { Session } from "./session";
+import { setPermissionGate } from "./session-ports";
 import { TeamContext } from "./team-context";
 import { type SessionFixture, startSessionFixture } from "./testing/session-fixture";
 
@@ -331,4 +334,20 @@ it("the radio off after login shows one snackbar; on hides it; off again shows a
   expect(second).not.toBe(first);
   second?.action();
   await f.until(at(900));
+});
+
+it("the radio snackbar tapped over the permission page after login leaves that page on screen, whose OK ends the sign-in", async () => {
+  await f.stop();
+  f = await startSessionFixture({ adapterState: "poweredOff" });
+  setPermissionGate({ allGranted: async () => false, askPermissions: permissionPageGate.askPermissions });
+  inBackground(Session.login(demo().loginName, demo().password));
+  const modalShown = () => f.machine.mainNotifier.pendingArgs?.stateId === StateId.builder;
+  await f.until(() => modalShown() && SnackbarMessenger.root.current !== undefined);
+  const modal = f.machine.mainNotifier.pendingArgs!;
+  SnackbarMessenger.root.current!.action();
+  await f.pass(200);
+  expect(f.machine.currentState).toBe(113);
+  expect(f.machine.mainNotifier.pendingArgs).toBe(modal);
+  modal.completer!.complete(true);
+  await f.until(at(300));
 });
