@@ -4,6 +4,7 @@ import { BackendApi } from "../../backend/backend-api";
 import { UserTeamsRecord } from "../../backend/endpoints/account-records";
 import { AppConfig } from "../../core/config/app-config";
 import { SessionExpiredException } from "../../core/errors/server-exceptions";
+import { tk } from "../../core/i18n/text-key";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { UserProfile } from "../../core/model/profile/user-profile";
@@ -13,7 +14,7 @@ import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
 import { StateId } from "../navigation/state-ids";
 import type { MessageViewProps } from "../ui/message-view";
-import { SnackbarMessenger } from "../ui/snackbar-service";
+import { SnackbarMessenger, SnackbarService } from "../ui/snackbar-service";
 import { LoginFormFields } from "./login-form-fields";
 import { permissionPageGate } from "./permission-gate";
 import { Session } from "./session";
@@ -350,4 +351,24 @@ it("the radio snackbar tapped over the permission page after login leaves that p
   expect(f.machine.mainNotifier.pendingArgs).toBe(modal);
   modal.completer!.complete(true);
   await f.until(at(300));
+});
+
+it("the Bluetooth snackbar waiting behind another one is dropped when the radio comes on", async () => {
+  await signIn();
+  SnackbarService.show(SnackbarMessenger.root, tk("UpdateApp"), () => {});
+  await f.pass(200);
+  f.central.setAdapterState("poweredOff");
+  await f.pass(200);
+  expect(SnackbarMessenger.root.queued.map((b) => b.actionLabel.key)).toEqual([
+    "UpdateApp",
+    "RequestPermissionSnackBarDetail",
+  ]);
+  f.central.setAdapterState("poweredOn");
+  await f.pass(200);
+  SnackbarMessenger.root.hideCurrent("action");
+  expect(SnackbarMessenger.root.current).toBeUndefined();
+  // the next "off" shows a new one
+  f.central.setAdapterState("poweredOff");
+  await f.pass(200);
+  expect(SnackbarMessenger.root.current?.actionLabel.key).toBe("RequestPermissionSnackBarDetail");
 });

@@ -218,7 +218,10 @@ let askingPermissions = false;
 
 function onRadio(on: boolean): void {
   if (on) {
-    if (radioSnackbar !== undefined) SnackbarService.hide(SnackbarMessenger.root, radioSnackbar);
+    if (radioSnackbar === undefined) return;
+    SnackbarService.hide(SnackbarMessenger.root, radioSnackbar);
+    // one still waiting behind another snackbar is not shown at all
+    if (radioSnackbar !== undefined) SnackbarMessenger.root.withdraw(radioSnackbar);
     return;
   }
   if (radioSnackbar !== undefined) return;
