@@ -4,6 +4,7 @@ import { BackendApi } from "../../backend/backend-api";
 import { UserTeamsRecord } from "../../backend/endpoints/account-records";
 import { AppConfig } from "../../core/config/app-config";
 import { SessionExpiredException } from "../../core/errors/server-exceptions";
+import { tk } from "../../core/i18n/text-key";
 import { TeamMembership } from "../../core/model/care/team-membership";
 import { TeamRole } from "../../core/model/care/team-role";
 import { UserProfile } from "../../core/model/profile/user-profile";
@@ -11,10 +12,13 @@ import { DeviceRepository } from "../../storage/device-repository";
 import { MeasurementRepository } from "../../storage/measurement-repository";
 import { StoredUserInfo } from "../../storage/stored-user-info";
 import { SyncService } from "../../sync/sync-service";
+import { StateId } from "../navigation/state-ids";
 import type { MessageViewProps } from "../ui/message-view";
-import { SnackbarMessenger } from "../ui/snackbar-service";
+import { SnackbarMessenger, SnackbarService } from "../ui/snackbar-service";
 import { LoginFormFields } from "./login-form-fields";
+import { permissionPageGate } from "./permission-gate";
 import { Session } from "./session";
+import { setPermissionGate } from "./session-ports";
 import { TeamContext } from "./team-context";
 import { type SessionFixture, startSessionFixture } from "./testing/session-fixture";
 
@@ -331,4 +335,40 @@ it("the radio off after login shows one snackbar; on hides it; off again shows a
   expect(second).not.toBe(first);
   second?.action();
   await f.until(at(900));
+});
+
+it("the radio snackbar tapped over the permission page after login leaves that page on screen, whose OK ends the sign-in", async () => {
+  await f.stop();
+  f = await startSessionFixture({ adapterState: "poweredOff" });
+  setPermissionGate({ allGranted: async () => false, askPermissions: permissionPageGate.askPermissions });
+  inBackground(Session.login(demo().loginName, demo().password));
+  const modalShown = () => f.machine.mainNotifier.pendingArgs?.stateId === StateId.builder;
+  await f.until(() => modalShown() && SnackbarMessenger.root.current !== undefined);
+  const modal = f.machine.mainNotifier.pendingArgs!;
+  SnackbarMessenger.root.current!.action();
+  await f.pass(200);
+  expect(f.machine.currentState).toBe(113);
+  expect(f.machine.mainNotifier.pendingArgs).toBe(modal);
+  modal.completer!.complete(true);
+  await f.until(at(300));
+});
+
+it("the Bluetooth snackbar waiting behind another one is dropped when the radio comes on", async () => {
+  await signIn();
+  SnackbarService.show(SnackbarMessenger.root, tk("UpdateApp"), () => {});
+  await f.pass(200);
+  f.central.setAdapterState("poweredOff");
+  await f.pass(200);
+  expect(SnackbarMessenger.root.queued.map((b) => b.actionLabel.key)).toEqual([
+    "UpdateApp",
+    "RequestPermissionSnackBarDetail",
+  ]);
+  f.central.setAdapterState("poweredOn");
+  await f.pass(200);
+  SnackbarMessenger.root.hideCurrent("action");
+  expect(SnackbarMessenger.root.current).toBeUndefined();
+  // the next "off" shows a new one
+  f.central.setAdapterState("poweredOff");
+  await f.pass(200);
+  expect(SnackbarMessenger.root.current?.actionLabel.key).toBe("RequestPermissionSnackBarDetail");
 });

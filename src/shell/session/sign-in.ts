@@ -213,10 +213,15 @@ export function continueAfterTerms(accepted: boolean): void {
 
 /** The Bluetooth snackbar of this run, while it is on screen. */
 let radioSnackbar: Snackbar | undefined;
+/** The permission page after login is waiting for its answer. */
+let askingPermissions = false;
 
 function onRadio(on: boolean): void {
   if (on) {
-    if (radioSnackbar !== undefined) SnackbarService.hide(SnackbarMessenger.root, radioSnackbar);
+    if (radioSnackbar === undefined) return;
+    SnackbarService.hide(SnackbarMessenger.root, radioSnackbar);
+    // one still waiting behind another snackbar is not shown at all
+    if (radioSnackbar !== undefined) SnackbarMessenger.root.withdraw(radioSnackbar);
     return;
   }
   if (radioSnackbar !== undefined) return;
@@ -224,6 +229,9 @@ function onRadio(on: boolean): void {
     SnackbarMessenger.root,
     tk("RequestPermissionSnackBarDetail"),
     () => {
+      // Over the permission page after login the page asked for is already on screen; leaving it
+      // for 900 would leave the sign-in waiting for an answer no page can give.
+      if (askingPermissions && Session.stateMachine.currentState === 113) return;
       Session.request(900).catch((e: unknown) => appLog("permission page request failed: " + textForm(e)));
     },
     TextKey.empty,
@@ -236,6 +244,7 @@ function onRadio(on: boolean): void {
 /** Forgets the Bluetooth snackbar (tests). */
 export function resetRadioSnackbar(): void {
   radioSnackbar = undefined;
+  askingPermissions = false;
 }
 
 /** After every sign-in: preferences, the BLE client, the version check, the permissions, then 114. */
@@ -253,7 +262,13 @@ export async function afterLogin(): Promise<void> {
     await Session.request(114);
     return;
   }
-  const granted = await gate.askPermissions(Session.stateMachine);
+  let granted: boolean | undefined;
+  askingPermissions = true;
+  try {
+    granted = await gate.askPermissions(Session.stateMachine);
+  } finally {
+    askingPermissions = false;
+  }
   await Session.request(granted === true ? 114 : loggedOut);
 }
 

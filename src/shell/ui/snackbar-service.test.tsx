@@ -90,3 +90,18 @@ describe("the snackbar service", () => {
     expect(screen.getByText("look").style.color).toBe("var(--color-white)");
   });
 });
+
+it("withdraw takes a waiting snackbar out of the queue as hidden, and leaves the one on screen", () => {
+  const closed: string[] = [];
+  const first = show("first", (r) => closed.push("first " + r));
+  const second = show("second", (r) => closed.push("second " + r));
+  act(() => {
+    messenger.withdraw(first);
+    messenger.withdraw(second);
+  });
+  expect(shownText()).toBe("first");
+  expect(SnackbarService.visible).toBe(first);
+  expect(closed).toEqual(["second hide"]);
+  act(() => messenger.hideCurrent("action"));
+  expect(shownText()).toBeNull();
+});

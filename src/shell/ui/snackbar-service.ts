@@ -54,6 +54,15 @@ export class SnackbarMessenger extends ChangeNotifier {
     else this.notifyListeners();
   }
 
+  /** Takes a snackbar still waiting in the queue out of it, as hidden; the one on screen stays. */
+  withdraw(bar: Snackbar): void {
+    const i = this.queue.indexOf(bar);
+    if (i < 1) return;
+    this.queue.splice(i, 1);
+    bar.onClosed?.("hide");
+    this.notifyListeners();
+  }
+
   private becameVisible(): void {
     const bar = this.current!;
     this.timer = setTimeout(() => {
