@@ -5,6 +5,7 @@ import { ManualClock } from "../../harness/backend/clock";
 import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
+import { uploadTeamMeasurement } from "../backend/endpoints/measurement-upload-endpoints";
 import {
   forgetRepository,
   freshRepository,
@@ -127,6 +128,7 @@ describe("a synchronisation run", () => {
     setSessionState(undefined);
     setLocalUserInfoService(undefined);
     setSyncDeviceReader(undefined);
+    setDeviceMacLookup(undefined);
     AppInfo.phoneDeviceId = undefined;
   });
 
@@ -281,6 +283,48 @@ describe("a synchronisation run", () => {
       CloudAction.update,
       CloudAction.update,
     ]);
+  });
+  it("ends when its user goes back from a team role to their own: the team's list stays out of their own list", async () => {
+    const ward = { teamCode: "T-1", teamName: "Ward" };
+    const team = new TeamMembership("T-1", "Ward", TeamRole.leader);
+    const patient = fixture.backend.state.addUser({ loginName: "beteg@example.hu", password: "x" });
+    const colleague = fixture.backend.state.addUser({
+      loginName: "kollega@example.hu",
+      password: "x",
+      teamGroups: [{ ...ward, teamRole: "TEAM_MEMBER" }],
+    });
+    const leader = fixture.backend.state.addUser({
+      loginName: "vezeto@example.hu",
+      password: "x",
+      teamGroups: [{ ...ward, teamRole: "TEAM_LEADER" }],
+    });
+    await pairedDeviceRepository().loadAllDevices();
+    SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
+    paidOnBackend(meter);
+    const repo = await freshRepository();
+    // a colleague's measurement of a patient of the team, on the back-end
+    await login(colleague.userId);
+    setSessionState(testSession(colleague.userId, { teamRole: team }));
+    const theirs = await storedAlcohol(["1"], { userId: patient.userId, device: meter });
+    await uploadTeamMeasurement(theirs);
+    await repo.deleteAll();
+
+    // the leader works for the team with the same meter, and goes back to their own role while
+    // the team's list is on its way
+    setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
+    await login(leader.userId);
+    setSessionState(testSession(leader.userId, { teamRole: team }));
+    fixture.backend.faults.delay("GET", "/team/getAnalysedTeamMeasurementList", 300);
+    const run = SyncService.instance.runSync(team);
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    setSessionState(testSession(leader.userId));
+    await repo.reloadLocal();
+    await run;
+
+    expect(SyncService.instance.cloudStatus).toBe(CloudStatus.inSync);
+    expect(repo.measurements.map((m) => m.hash)).toEqual([]);
+    const db = await LocalDatabase.instance.database();
+    expect(await db.find(MEASUREMENTS_STORE)).toEqual([]);
   });
 });
 
