@@ -284,6 +284,22 @@ describe("a synchronisation run", () => {
       CloudAction.update,
     ]);
   });
+  it("for the user's own data goes on when they choose a team role meanwhile", async () => {
+    const [first, second] = await twoPaidMeasurements();
+    fixture.backend.faults.delay("POST", "/uploadData", 300);
+
+    const run = SyncService.instance.runSync();
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    setSessionState(testSession(userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }));
+    await run;
+
+    expect([first.uploaded, second.uploaded]).toEqual([
+      MeasurementUploadStatus.uploaded,
+      MeasurementUploadStatus.uploaded,
+    ]);
+    expect(requests().at(-1)).toBe("GET /myDataList/fromHash");
+  });
+
   it("ends when its user goes back from a team role to their own: the team's list stays out of their own list", async () => {
     const ward = { teamCode: "T-1", teamName: "Ward" };
     const team = new TeamMembership("T-1", "Ward", TeamRole.leader);

@@ -50,7 +50,9 @@ export class SyncService extends ChangeNotifier {
   periodicStopped = false;
   periodicTimer: PeriodicTimer | undefined;
   /** The user the run in progress works for, and the team it works for; none between runs. */
-  private runUser: { readonly userId: number | undefined; readonly teamCode: string | null } | undefined;
+  private runUser:
+    | { readonly userId: number | undefined; readonly team: TeamMembership | undefined }
+    | undefined;
 
   static get instance(): SyncService {
     SyncService.current ??= new SyncService();
@@ -100,7 +102,7 @@ export class SyncService extends ChangeNotifier {
     }
     this.cloudStatus = CloudStatus.syncing;
     logRun("sync is available");
-    this.runUser = { userId: currentUserId(), teamCode: team?.teamCode ?? null };
+    this.runUser = { userId: currentUserId(), team };
     try {
       await this.runDeviceSync();
       await this.reloadOrders();
@@ -160,17 +162,16 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * Ends the run in progress once its user has logged out: the next request would carry another
-   * login's token (or none), and what it brought would land in another user's lists. So too once
-   * the user has changed role (a team run after going back to their own data, or another team):
-   * the team's list would land in the list of the role now shown, and a team upload would go out
-   * under the new role's team code.
+   * login's token (or none), and what it brought would land in another user's lists. A team run
+   * ends too once the user has left that team's role (for their own data or another team): the
+   * team's list would land in the list of the role now shown, and a team upload would go out under
+   * the new role's team code. A run for the user's own data goes on in a team role.
    */
   private checkRunUser(): void {
     const run = this.runUser;
     if (run === undefined) return;
-    if (currentUserId() !== run.userId || (currentTeamRole()?.teamCode ?? null) !== run.teamCode) {
-      throw new SessionExpiredException();
-    }
+    const leftTeam = run.team !== undefined && currentTeamRole()?.teamCode !== run.team.teamCode;
+    if (currentUserId() !== run.userId || leftTeam) throw new SessionExpiredException();
   }
 
   /** Sends one device's pending change to the back-end. */
