@@ -363,9 +363,10 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
    * a known record whose copy has nothing pending takes the back-end's analyse count and counts as
    * uploaded; an unknown one is added as pulled. A record that fails is logged and passed over.
    * Then stores the newest record's hash as the user's last synchronised one, re-sorts and notifies.
-   * A merge whose list is emptied meanwhile stops there.
+   * A merge whose list is emptied meanwhile stops there; so does one whose `checkCurrent` fails
+   * (the list was pulled for a role the user has left), passing that failure on.
    */
-  async mergePulled(records: readonly unknown[]): Promise<void> {
+  async mergePulled(records: readonly unknown[], checkCurrent?: () => void): Promise<void> {
     const parsed: Measurement[] = [];
     for (const json of records) {
       let m: Measurement | null = null;
@@ -383,6 +384,7 @@ export class MeasurementRepository extends ChangeNotifier implements Measurement
       // A list emptied meanwhile (a logout, every record deleted) is not the one this merge was
       // pulled for: the records not merged yet come again with that user's next pull.
       if (generation !== this.listGeneration) return;
+      checkCurrent?.();
       try {
         await this.mergeOne(pulled, listed);
       } catch (e) {

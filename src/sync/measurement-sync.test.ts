@@ -5,6 +5,7 @@ import { ManualClock } from "../../harness/backend/clock";
 import { careArea } from "../../harness/backend/routes/care";
 import { deviceArea } from "../../harness/backend/routes/devices";
 import { uploadArea } from "../../harness/backend/routes/uploads";
+import { uploadTeamMeasurement } from "../backend/endpoints/measurement-upload-endpoints";
 import {
   forgetRepository,
   freshRepository,
@@ -40,7 +41,7 @@ import { setLocalUserInfoService } from "../core/model/profile/profile-services"
 import { AppInfo } from "../core/util/app-info";
 import { DateTime, Duration } from "../core/util/date-time";
 import { setDeviceMacLookup } from "../core/util/json-converters";
-import { setSessionState } from "../core/util/session-state";
+import { currentTeamRole, setSessionState } from "../core/util/session-state";
 import { testSession } from "../core/util/session-state-test-support";
 import { registerDeviceKinds } from "../devices/register-device-kinds";
 import { keyEquals } from "../storage/database/finder";
@@ -127,6 +128,7 @@ describe("a synchronisation run", () => {
     setSessionState(undefined);
     setLocalUserInfoService(undefined);
     setSyncDeviceReader(undefined);
+    setDeviceMacLookup(undefined);
     AppInfo.phoneDeviceId = undefined;
   });
 
@@ -281,6 +283,100 @@ describe("a synchronisation run", () => {
       CloudAction.update,
       CloudAction.update,
     ]);
+  });
+  it("for the user's own data goes on when they choose a team role meanwhile", async () => {
+    const [first, second] = await twoPaidMeasurements();
+    fixture.backend.faults.delay("POST", "/uploadData", 300);
+
+    const run = SyncService.instance.runSync();
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    setSessionState(testSession(userId, { teamRole: new TeamMembership("T-1", "Ward", TeamRole.leader) }));
+    await run;
+
+    expect([first.uploaded, second.uploaded]).toEqual([
+      MeasurementUploadStatus.uploaded,
+      MeasurementUploadStatus.uploaded,
+    ]);
+    expect(requests().at(-1)).toBe("GET /myDataList/fromHash");
+  });
+
+  /**
+   * A leader of the team "T-1" working for it with the meter, and two measurements of a patient
+   * of the team that a colleague sent; the phone's store is empty.
+   */
+  async function leaderWithTeamList(): Promise<{ team: TeamMembership; leaderId: number }> {
+    const ward = { teamCode: "T-1", teamName: "Ward" };
+    const team = new TeamMembership("T-1", "Ward", TeamRole.leader);
+    const patient = fixture.backend.state.addUser({ loginName: "beteg@example.hu", password: "x" });
+    const colleague = fixture.backend.state.addUser({
+      loginName: "kollega@example.hu",
+      password: "x",
+      teamGroups: [{ ...ward, teamRole: "TEAM_MEMBER" }],
+    });
+    const leader = fixture.backend.state.addUser({
+      loginName: "vezeto@example.hu",
+      password: "x",
+      teamGroups: [{ ...ward, teamRole: "TEAM_LEADER" }],
+    });
+    await pairedDeviceRepository().loadAllDevices();
+    SyncService.orderList = new FixedOrders().userFeeFor(meter.deviceId);
+    paidOnBackend(meter);
+    const repo = await freshRepository();
+    await login(colleague.userId);
+    setSessionState(testSession(colleague.userId, { teamRole: team }));
+    for (const [level, hour] of [
+      ["1", 8],
+      ["2", 7],
+    ] as const) {
+      const date = DateTime.local(2024, 3, 6, hour, 0);
+      await uploadTeamMeasurement(
+        await storedAlcohol([level], { userId: patient.userId, device: meter, date }),
+      );
+    }
+    await repo.deleteAll();
+    // the meter is on this phone: the team's records of it can be listed
+    setDeviceMacLookup({ findByMac: (mac) => (mac === meter.mac ? meter : undefined) });
+    await login(leader.userId);
+    setSessionState(testSession(leader.userId, { teamRole: team }));
+    return { team, leaderId: leader.userId };
+  }
+
+  it("ends when its user goes back from a team role to their own: the team's list stays out of their own list", async () => {
+    const { team, leaderId } = await leaderWithTeamList();
+    const repo = MeasurementRepository.instance;
+    fixture.backend.faults.delay("GET", "/team/getAnalysedTeamMeasurementList", 300);
+
+    const run = SyncService.instance.runSync(team);
+    await vi.waitFor(() => expect(fixture.backend.heldRequests).toBe(1));
+    // back to their own role while the team's list is on its way
+    setSessionState(testSession(leaderId));
+    await repo.reloadLocal();
+    await run;
+
+    expect(SyncService.instance.cloudStatus).toBe(CloudStatus.inSync);
+    expect(repo.measurements.map((m) => m.hash)).toEqual([]);
+    const db = await LocalDatabase.instance.database();
+    expect(await db.find(MEASUREMENTS_STORE)).toEqual([]);
+  });
+
+  it("ends its merge of the team's list when the user goes back to their own role meanwhile", async () => {
+    const { team, leaderId } = await leaderWithTeamList();
+    const repo = MeasurementRepository.instance;
+    const addRecord = repo.addRecord.bind(repo);
+    // back to their own role once the first of the team's records is stored
+    vi.spyOn(repo, "addRecord").mockImplementation(async (m, fromServer) => {
+      const added = await addRecord(m, fromServer);
+      if (currentTeamRole() !== undefined) {
+        setSessionState(testSession(leaderId));
+        await repo.reloadLocal();
+      }
+      return added;
+    });
+
+    await SyncService.instance.runSync(team);
+
+    expect(repo.addRecord).toHaveBeenCalledTimes(1);
+    expect(repo.measurements.map((m) => m.hash)).toEqual([]);
   });
 });
 

@@ -41,8 +41,8 @@ export interface SyncMeasurementStore extends MeasurementUploadStore {
   markUploaded(measurement: Measurement, reached?: UploadProgress): Promise<void>;
   /** Never fails. */
   clearCloudAction(measurement: Measurement): Promise<void>;
-  /** Merges the back-end's measurement records by hash. */
-  mergePulled(records: JsonObject[]): Promise<void>;
+  /** Merges the back-end's measurement records by hash; stops with `checkCurrent`'s failure. */
+  mergePulled(records: JsonObject[], checkCurrent?: () => void): Promise<void>;
 }
 
 /** What the measurement steps read of a measurement's device beyond its MAC address. */
@@ -139,7 +139,7 @@ export class MeasurementSync {
     const data = answer.json?.["data"];
     if (!Array.isArray(data)) return;
     this.checkSession();
-    await this.store.mergePulled(data.filter(isJsonObject));
+    await this.store.mergePulled(data.filter(isJsonObject), this.checkSession);
   }
 
   /**

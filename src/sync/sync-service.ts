@@ -11,7 +11,7 @@ import type { TeamMembership } from "../core/model/care/team-membership";
 import { CloudAction, CloudStatus } from "../core/model/measurement/measurement-status";
 import { appLog, appLogger } from "../core/util/app-log";
 import { ChangeNotifier } from "../core/util/change-notifier";
-import { currentUserId } from "../core/util/session-state";
+import { currentTeamRole, currentUserId } from "../core/util/session-state";
 import type { JsonMap } from "../storage/database/json-value";
 import { DeviceRepository } from "../storage/device-repository";
 import { MeasurementSync, syncMeasurementStore } from "./measurement-sync";
@@ -49,8 +49,10 @@ export class SyncService extends ChangeNotifier {
   cloudStatus: CloudStatus = CloudStatus.inSync;
   periodicStopped = false;
   periodicTimer: PeriodicTimer | undefined;
-  /** The user the run in progress works for; none between runs. */
-  private runUser: { readonly userId: number | undefined } | undefined;
+  /** The user the run in progress works for, and the team it works for; none between runs. */
+  private runUser:
+    | { readonly userId: number | undefined; readonly team: TeamMembership | undefined }
+    | undefined;
 
   static get instance(): SyncService {
     SyncService.current ??= new SyncService();
@@ -100,7 +102,7 @@ export class SyncService extends ChangeNotifier {
     }
     this.cloudStatus = CloudStatus.syncing;
     logRun("sync is available");
-    this.runUser = { userId: currentUserId() };
+    this.runUser = { userId: currentUserId(), team };
     try {
       await this.runDeviceSync();
       await this.reloadOrders();
@@ -160,12 +162,16 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * Ends the run in progress once its user has logged out: the next request would carry another
-   * login's token (or none), and what it brought would land in another user's lists.
+   * login's token (or none), and what it brought would land in another user's lists. A team run
+   * ends too once the user has left that team's role (for their own data or another team): the
+   * team's list would land in the list of the role now shown, and a team upload would go out under
+   * the new role's team code. A run for the user's own data goes on in a team role.
    */
   private checkRunUser(): void {
-    if (this.runUser !== undefined && currentUserId() !== this.runUser.userId) {
-      throw new SessionExpiredException();
-    }
+    const run = this.runUser;
+    if (run === undefined) return;
+    const leftTeam = run.team !== undefined && currentTeamRole()?.teamCode !== run.team.teamCode;
+    if (currentUserId() !== run.userId || leftTeam) throw new SessionExpiredException();
   }
 
   /** Sends one device's pending change to the back-end. */
