@@ -451,8 +451,7 @@ export class DateTime {
     const fracDigits = frac === undefined ? "" : frac.slice(0, 6).padEnd(6, "0");
     const millisecond = fracDigits === "" ? 0 : Number(fracDigits.slice(0, 3));
     const microsecond = fracDigits === "" ? 0 : Number(fracDigits.slice(3, 6));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
+    if (!isCalendarTime(year, month, day, hour, minute, second)) return null;
     const isUtc = zulu !== undefined || sign !== undefined;
     try {
       if (!isUtc) return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
@@ -475,6 +474,33 @@ const ISO_RE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * True when the fields name a real date and time of the (proleptic Gregorian) calendar: a month of
+ * 1-12, a day within it, hours 0-23, minutes and seconds 0-59. Fields out of range would carry over
+ * into another time if handed to `DateTime.local` or `DateTime.utc`.
+ */
+export function isCalendarTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59
+  );
+}
 
 function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];

@@ -1,5 +1,5 @@
 import { FormatError } from "../../../core/errors/format-error";
-import { DateTime, Duration } from "../../../core/util/date-time";
+import { DateTime, Duration, isCalendarTime } from "../../../core/util/date-time";
 
 /** Flag bits of a Glucose Measurement record. */
 const TIME_OFFSET_PRESENT = 0x01;
@@ -30,14 +30,6 @@ export class GlucoseRecordFormatError extends FormatError {
     this.name = GlucoseRecordFormatError.recordClassName;
     Object.setPrototypeOf(this, new.target.prototype);
   }
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 /**
@@ -78,17 +70,7 @@ export class RocheGlucoseRecord {
     const hours = bytes[7];
     const minutes = bytes[8];
     const seconds = bytes[9];
-    if (
-      year < 1582 ||
-      year > 9999 ||
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hours > 23 ||
-      minutes > 59 ||
-      seconds > 59
-    ) {
+    if (year < 1582 || year > 9999 || !isCalendarTime(year, month, day, hours, minutes, seconds)) {
       fail(`impossible date ${year}-${month}-${day} ${hours}:${minutes}:${seconds}`);
     }
     let dateTime = DateTime.local(year, month, day, hours, minutes, seconds, 0);

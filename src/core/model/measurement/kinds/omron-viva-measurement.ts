@@ -1,5 +1,5 @@
 import { FormatError } from "../../../errors/format-error";
-import { DateTime } from "../../../util/date-time";
+import { DateTime, isCalendarTime } from "../../../util/date-time";
 import { bytesToBase64, dateToJsonRequired } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -140,6 +140,13 @@ export class OmronVivaMeasurementData {
       skeletalMusclePercentStageEvaluation: s(14, 1),
       visceralFatLevelStageEvaluation: s(15, 1),
     };
+    // Out-of-range fields would carry over into another day: such a record holds no real time.
+    if (!isCalendarTime(fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second)) {
+      throw new FormatError(
+        `record ${fields.seqNumber}: no such time ${fields.year}-${fields.month}-${fields.day} ` +
+          `${fields.hour}:${fields.minute}:${fields.second}`,
+      );
+    }
     const dateTime = DateTime.local(
       fields.year,
       fields.month,
@@ -148,20 +155,6 @@ export class OmronVivaMeasurementData {
       fields.minute,
       fields.second,
     );
-    // Out-of-range fields would carry over into another day: such a record holds no real time.
-    if (
-      fields.month < 1 ||
-      fields.month > 12 ||
-      dateTime.day !== fields.day ||
-      fields.hour > 23 ||
-      fields.minute > 59 ||
-      fields.second > 59
-    ) {
-      throw new FormatError(
-        `record ${fields.seqNumber}: no such time ${fields.year}-${fields.month}-${fields.day} ` +
-          `${fields.hour}:${fields.minute}:${fields.second}`,
-      );
-    }
     const both = new Uint8Array(first.length + second.length);
     both.set(first);
     both.set(second, first.length);

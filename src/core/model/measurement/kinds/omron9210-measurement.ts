@@ -1,5 +1,5 @@
 import { FormatError } from "../../../errors/format-error";
-import { DateTime } from "../../../util/date-time";
+import { DateTime, isCalendarTime } from "../../../util/date-time";
 import { dateToJsonRequired } from "../../../util/json-converters";
 import { type JsonObject, JsonRecordReader } from "../json-record-reader";
 import type { MeasurementKindInit } from "../measurement";
@@ -87,19 +87,10 @@ export class Omron9210MeasurementData {
         field(offset + 5, 1),
         field(offset + 6, 1),
       ];
-      const stamped = DateTime.utc(year, month, day, hour, minute, second);
       // A clock field the monitor did not know (0 for year, month or day) or one out of its range
       // would carry over into another time: such a reading keeps the receipt time.
-      if (
-        year > 0 &&
-        stamped.year === year &&
-        stamped.month === month &&
-        stamped.day === day &&
-        hour <= 23 &&
-        minute <= 59 &&
-        second <= 59
-      ) {
-        dateTime = stamped;
+      if (year > 0 && isCalendarTime(year, month, day, hour, minute, second)) {
+        dateTime = DateTime.utc(year, month, day, hour, minute, second);
       }
       offset += 7;
     }
